@@ -1,0 +1,70 @@
+// Sign-in tokens and password hashes. Tokens are opaque random texts that the
+// platform issues and remembers in its state; nothing about them is logged.
+
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { fail } from './envelope'
+import { findUser, type PlatformState, type UserRecord } from './state'
+
+export const AUTH_FAILED_MSG = '认证失败，无法访问系统资源'
+
+const KEY_LENGTH = 32
+
+/** "scrypt$" + salt + "$" + key, both base64url. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const key = scryptSync(password, salt, KEY_LENGTH)
+  return `scrypt$${salt.toString('base64url')}$${key.toString('base64url')}`
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, salt, key] = stored.split('$')
+  if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false
+  const expected = Buffer.from(key, 'base64url')
+  const actual = scryptSync(password, Buffer.from(salt, 'base64url'), expected.length)
+  return timingSafeEqual(actual, expected)
+}
+
+export function issueToken(state: PlatformState, userId: number): string {
+  const token = randomBytes(32).toString('base64url')
+  state.tokens.set(token, userId)
+  return token
+}
+
+export function revokeToken(state: PlatformState, token: string): void {
+  state.tokens.delete(token)
+}
+
+export function userForToken(state: PlatformState, token: string | undefined): UserRecord | undefined {
+  if (!token) return undefined
+  const userId = state.tokens.get(token)
+  return userId === undefined ? undefined : findUser(state, userId)
+}
+
+/** The token of an "Authorization: Bearer <token>" header, if there is one. */
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const match = /^Bearer +(\S+)\s*$/i.exec(req.headers.authorization ?? '')
+  return match?.[1]
+}
+
+/** The token helpers bound to the platform's current state. */
+export interface Auth {
+  issueToken(userId: number): string
+  /**
+   * The signed-in user of a request. Without a known bearer token it answers
+   * the request with code 401 itself and gives undefined; the handler then
+   * returns the reply.
+   */
+  requireUser(req: FastifyRequest, reply: FastifyReply): UserRecord | undefined
+}
+
+export function createAuth(state: () => PlatformState): Auth {
+  return {
+    issueToken: (userId) => issueToken(state(), userId),
+    requireUser(req, reply) {
+      const user = userForToken(state(), bearerToken(req))
+      if (!user) reply.send(fail(AUTH_FAILED_MSG, 401))
+      return user
+    },
+  }
+}

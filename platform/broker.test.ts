@@ -1,0 +1,225 @@
+// @vitest-environment node
+import { randomBytes } from 'node:crypto'
+import mqtt, { type MqttClient } from 'mqtt'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { startPlatform, type Platform } from './server'
+
+// Topics of the seed: 101 is the demo user's, 201 is Ada's and shared with the
+// demo user, 202 is Ada's alone.
+const OWN = '/41/SW0000000101'
+const SHARED = '/42/TH0000000201'
+const FOREIGN = '/41/SW0000000202'
+
+let platform: Platform
+const clients: MqttClient[] = []
+
+beforeAll(async () => {
+  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
+})
+afterAll(() => platform.close())
+beforeEach(() => platform.reset())
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)))
+})
+
+async function post(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(platform.url + path, {
+    method: 'POST',
+    ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  })
+  return (await res.json()) as Record<string, unknown>
+}
+
+async function tokenFor(userName: string): Promise<string> {
+  return (await post('/__test__/token', { userName })).token as string
+}
+
+async function connect(password: string | undefined, username = 'mossfin'): Promise<MqttClient> {
+  const client = await mqtt.connectAsync(
+    `ws://127.0.0.1:${platform.port}/mqtt`,
+    {
+      clientId: `test-${randomBytes(6).toString('hex')}`,
+      username,
+      password,
+      protocolVersion: 4,
+      clean: true,
+      reconnectPeriod: 0,
+      connectTimeout: 3000,
+    },
+    false,
+  )
+  clients.push(client)
+  return client
+}
+
+/**
+ * The QoS the broker granted for each topic of one SUBSCRIBE, 128 for a
+ * refusal (the client rejects the whole call when any topic is refused).
+ */
+async function grantedQos(client: MqttClient, topics: string[]): Promise<number[]> {
+  try {
+    return (await client.subscribeAsync(topics)).map((g) => g.qos)
+  } catch (error) {
+    const granted = (error as { packet?: { granted?: number[] } }).packet?.granted
+    if (!granted) throw error
+    return granted
+  }
+}
+
+/** Collects the messages of a client as topic and text. */
+function inbox(client: MqttClient): { topic: string; text: string }[] {
+  const received: { topic: string; text: string }[] = []
+  client.on('message', (topic, payload) => received.push({ topic, text: payload.toString('utf8') }))
+  return received
+}
+
+async function until(test: () => boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error('timed out')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+/** The HTTP status a WebSocket upgrade on the path gets (101 when it opens). */
+function upgradeStatus(path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${platform.port}${path}`, 'mqtt')
+    ws.on('open', () => {
+      ws.terminate()
+      resolve(101)
+    })
+    ws.on('unexpected-response', (req, res) => {
+      req.destroy()
+      resolve(res.statusCode ?? 0)
+    })
+    ws.on('error', reject)
+  })
+}
+
+describe('connecting', () => {
+  it.each([
+    ['another user name', 'ada', 'valid'],
+    ['an unknown token', 'mossfin', 'unknown'],
+    ['no password', 'mossfin', 'none'],
+  ])('is refused with %s', async (_case, username, password) => {
+    const token = await tokenFor('mossfin')
+    const given = { valid: token, unknown: randomBytes(32).toString('base64url'), none: undefined }[password]
+    await expect(connect(given, username)).rejects.toMatchObject({ code: 4 })
+    expect(platform.broker.connectedClients).toBe(0)
+  })
+
+  it('is accepted with the user name "mossfin" and an issued token', async () => {
+    const client = await connect(await tokenFor('mossfin'))
+    expect(client.connected).toBe(true)
+  })
+
+  it('is refused with a token from before a reset, and a reset ends live connections', async () => {
+    const token = await tokenFor('mossfin')
+    const client = await connect(token)
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()))
+    await post('/__test__/reset')
+    await closed
+    await expect(connect(token)).rejects.toMatchObject({ code: 4 })
+  })
+
+  it('takes WebSocket upgrades on "/mqtt" only', async () => {
+    expect(await upgradeStatus('/mqtt')).toBe(101)
+    expect(await upgradeStatus('/mqtt?x=1')).toBe(101)
+    expect(await upgradeStatus('/other')).toBe(404)
+  })
+})
+
+describe('subscribing', () => {
+  it('grants the topics of own and shared devices and nothing else', async () => {
+    const client = await connect(await tokenFor('mossfin'))
+    const cases: [string, number][] = [
+      [`${OWN}/status/post`, 0],
+      [`${SHARED}/ws/service`, 0],
+      [`${FOREIGN}/status/post`, 128],
+      ['/41/+/status/post', 128],
+      [`${OWN}/#`, 128],
+      [`${OWN}/+/post`, 128],
+      ['#', 128],
+      ['$SYS/#', 128],
+      [OWN, 128],
+      [`${OWN}/`, 128],
+      ['/041/SW0000000101/status/post', 128],
+      ['/42/SW0000000101/status/post', 128],
+      ['41/SW0000000101/status/post', 128],
+    ]
+    const granted = await grantedQos(client, cases.map(([topic]) => topic))
+    expect(cases.map(([topic], i) => [topic, granted[i]])).toEqual(cases)
+  })
+
+  it('follows the shares of the other user', async () => {
+    const client = await connect(await tokenFor('ada'))
+    expect(await grantedQos(client, [`${FOREIGN}/status/post`, `${SHARED}/status/post`, `${OWN}/status/post`])).toEqual([
+      0, 0, 128,
+    ])
+  })
+})
+
+describe('publishing', () => {
+  it('passes on publications to usable topics and drops the others', async () => {
+    const ada = await connect(await tokenFor('ada'))
+    const received = inbox(ada)
+    await ada.subscribeAsync([`${FOREIGN}/ws/service`, `${SHARED}/ws/service`])
+    const demo = await connect(await tokenFor('mossfin'))
+    await demo.publishAsync(`${FOREIGN}/ws/service`, 'not yours')
+    await demo.publishAsync(`${FOREIGN}/ws/service`, 'not yours either', { qos: 1, retain: true })
+    await demo.publishAsync(`${SHARED}/ws/service`, 'shared')
+    await until(() => received.length > 0)
+    expect(received).toEqual([{ topic: `${SHARED}/ws/service`, text: 'shared' }])
+    expect(demo.connected).toBe(true)
+
+    // nothing was kept as a retained message either
+    const late = await connect(await tokenFor('ada'))
+    const lateReceived = inbox(late)
+    await late.subscribeAsync([`${FOREIGN}/ws/service`, `${SHARED}/ws/service`])
+    await late.publishAsync(`${SHARED}/ws/service`, 'marker')
+    await until(() => lateReceived.length > 0)
+    expect(lateReceived.map((m) => m.text)).toEqual(['marker'])
+  })
+
+  it('delivers what the platform publishes for a device, payload as given', async () => {
+    const client = await connect(await tokenFor('mossfin'))
+    const received = inbox(client)
+    await client.subscribeAsync(`${OWN}/status/post`)
+    expect(await post('/__test__/mqtt/publish', { topic: `${OWN}/status/post`, payload: '{"status":3,' })).toMatchObject({
+      code: 200,
+    })
+    await platform.mqtt.publish(`${OWN}/status/post`, '{"status":4}')
+    await until(() => received.length === 2)
+    expect(received.map((m) => m.text)).toEqual(['{"status":3,', '{"status":4}'])
+  })
+
+  it('refuses a wildcard topic from the test controls', async () => {
+    expect(await post('/__test__/mqtt/publish', { topic: '/41/#', payload: 'x' })).toMatchObject({ code: 400 })
+    await expect(platform.mqtt.publish('/41/+/x', 'x')).rejects.toThrow()
+  })
+})
+
+describe('stopping and starting to accept', () => {
+  it('ends live connections, refuses upgrades with 503 until started again', async () => {
+    const token = await tokenFor('mossfin')
+    const client = await connect(token)
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()))
+    expect(await post('/__test__/mqtt/stop')).toMatchObject({ code: 200 })
+    await closed
+    expect(platform.broker.connectedClients).toBe(0)
+    expect(await upgradeStatus('/mqtt')).toBe(503)
+    await expect(connect(token)).rejects.toThrow()
+
+    expect(await post('/__test__/mqtt/start')).toMatchObject({ code: 200 })
+    const again = await connect(token)
+    expect(again.connected).toBe(true)
+  })
+
+  it('accepts again after a reset', async () => {
+    platform.mqtt.stopAccepting()
+    platform.reset()
+    expect(await upgradeStatus('/mqtt')).toBe(101)
+  })
+})

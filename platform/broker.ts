@@ -1,0 +1,145 @@
+// The platform's MQTT broker, reached over WebSocket at "/mqtt" on the HTTP
+// server. The app signs in with the user name "mossfin" and a token that the
+// platform issued; it may then use the topics of the devices it owns or that
+// are shared with it, and nothing else. Simulated devices are the broker
+// itself, publishing through `publish`.
+
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { Aedes, type AuthenticateError, type AuthErrorCode, type Client } from 'aedes'
+import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
+import { userForToken } from './auth'
+import { canUseDevice, type PlatformState } from './state'
+
+export const MQTT_PATH = '/mqtt'
+export const MQTT_USER_NAME = 'mossfin'
+
+const BAD_USERNAME_OR_PASSWORD = 4 as AuthErrorCode
+
+export interface PlatformBroker {
+  readonly aedes: Aedes
+  /** Publishes as the broker (for simulated devices); QoS 0, not retained. */
+  publish(topic: string, payload: string | Buffer): Promise<void>
+  /** Ends every MQTT connection and answers new WebSocket upgrades with 503. */
+  stopAccepting(): void
+  startAccepting(): void
+  /** Ends every MQTT connection; new ones are still accepted. */
+  disconnectAll(): void
+  /** Takes over the HTTP server's WebSocket upgrades. */
+  attach(server: Server): void
+  close(): Promise<void>
+}
+
+export interface BrokerOptions {
+  state: () => PlatformState
+  log: (line: string) => void
+}
+
+/**
+ * Whether the user may use a topic: "/" + productId + "/" + serialNumber + "/"
+ * and at least one more level, of a device the user owns or has shared with
+ * them. Wildcards are never granted.
+ */
+export function mayUseTopic(state: PlatformState, userId: number, topic: string): boolean {
+  if (/[+#]/.test(topic)) return false
+  const [lead, productId, serialNumber, ...rest] = topic.split('/')
+  if (lead !== '' || !productId || !serialNumber || rest.length === 0 || rest.includes('')) return false
+  const device = state.devices.find((d) => String(d.productId) === productId && d.serialNumber === serialNumber)
+  return device !== undefined && canUseDevice(state, userId, device)
+}
+
+export async function createBroker({ state, log }: BrokerOptions): Promise<PlatformBroker> {
+  const aedes = await Aedes.createBroker()
+  const userIds = new WeakMap<Client, number>()
+  const sockets = new Set<WebSocket>()
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
+  // Refused publications are not passed on: they go to a topic that no client
+  // can subscribe to. The sender keeps its connection, as for any publish.
+  const refusedTopic = `$SYS/${aedes.id}/refused`
+  let accepting = true
+
+  const mayUse = (client: Client | null, topic: string): boolean => {
+    const userId = client ? userIds.get(client) : undefined
+    return userId !== undefined && mayUseTopic(state(), userId, topic)
+  }
+
+  aedes.authenticate = (client, username, password, done) => {
+    const user = username === MQTT_USER_NAME && password ? userForToken(state(), password.toString('utf8')) : undefined
+    if (!user) {
+      const error = Object.assign(new Error('bad user name or password'), { returnCode: BAD_USERNAME_OR_PASSWORD })
+      done(error satisfies AuthenticateError, false)
+      return
+    }
+    userIds.set(client, user.userId)
+    done(null, true)
+  }
+
+  aedes.authorizeSubscribe = (client, subscription, done) => {
+    done(null, mayUse(client, subscription.topic) ? subscription : null)
+  }
+
+  aedes.authorizePublish = (client, packet, done) => {
+    if (!mayUse(client, packet.topic)) {
+      log(`mqtt: dropped a publication of ${JSON.stringify(client?.id ?? null)} to ${JSON.stringify(packet.topic)}`)
+      packet.topic = refusedTopic
+      packet.retain = false
+    }
+    done(null)
+  }
+
+  aedes.on('clientReady', (client) => log(`mqtt: ${JSON.stringify(client.id)} connected as user ${userIds.get(client)}`))
+  aedes.on('clientDisconnect', (client) => log(`mqtt: ${JSON.stringify(client.id)} disconnected`))
+
+  const disconnectAll = (): void => {
+    for (const ws of sockets) ws.terminate()
+  }
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    if (pathOf(req) !== MQTT_PATH) return refuseUpgrade(socket, 404, 'Not Found')
+    if (!accepting) return refuseUpgrade(socket, 503, 'Service Unavailable')
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.add(ws)
+      ws.on('close', () => sockets.delete(ws))
+      aedes.handle(createWebSocketStream(ws), req)
+    })
+  }
+
+  return {
+    aedes,
+    publish(topic, payload) {
+      if (topic === '' || /[+#]/.test(topic)) return Promise.reject(new Error('a publication needs a topic without wildcards'))
+      const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload
+      return new Promise((resolve, reject) => {
+        aedes.publish({ cmd: 'publish', topic, payload: body, qos: 0, retain: false, dup: false }, (error) =>
+          error ? reject(error) : resolve(),
+        )
+      })
+    },
+    stopAccepting() {
+      accepting = false
+      disconnectAll()
+    },
+    startAccepting() {
+      accepting = true
+    },
+    disconnectAll,
+    attach(server) {
+      server.on('upgrade', onUpgrade)
+    },
+    async close() {
+      accepting = false
+      disconnectAll()
+      await new Promise<void>((resolve) => aedes.close(() => resolve()))
+      await new Promise<void>((resolve) => wss.close(() => resolve()))
+    },
+  }
+}
+
+function pathOf(req: IncomingMessage): string {
+  return (req.url ?? '').split('?', 1)[0] ?? ''
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  socket.on('error', () => socket.destroy())
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+}

@@ -1,0 +1,110 @@
+// The platform's in-memory data set. It is built fresh from the seed at every
+// start and reset, so nothing a test or a demo session changes outlives it.
+
+import { hashPassword } from './auth'
+import { seed } from './fixtures/seed'
+
+export interface UserRecord {
+  userId: number
+  userName: string
+  nickName: string
+  /** Salted scrypt hash, see `hashPassword`. */
+  passwordHash: string
+  /** Department; null for users without one (they may share devices). */
+  deptId: number | null
+  /** Relative server path of the avatar, or empty. */
+  avatar: string
+  email: string
+  phonenumber: string
+  /** "0" male, "1" female, "2" unknown. */
+  sex: string
+  createTime: string
+  loginIp: string
+}
+
+export interface ProductRecord {
+  productId: number
+  productName: string
+  /** 1 device, 2 gateway, 3 video. */
+  deviceType: number
+  protocolCode: string
+  imgUrl: string
+  createTime: string
+}
+
+export interface DeviceRecord {
+  deviceId: number
+  deviceName: string
+  productId: number
+  productName: string
+  serialNumber: string
+  /** 1 not active, 2 disabled, 3 online, 4 offline. */
+  status: number
+  isShadow: number
+  /** Signal strength in dBm. */
+  rssi: number
+  imgUrl: string
+  /** 1 device, 2 gateway, 3 video. */
+  deviceType: number
+  protocolCode: string
+  firmwareVersion: number
+  /** 1 automatic, 2 reported by the device, 3 custom. */
+  locationWay: number
+  longitude: number | null
+  latitude: number | null
+  networkAddress: string
+  networkIp: string
+  activeTime: string
+  remark: string
+  guid: string
+  createTime: string
+  ownerUserId: number
+}
+
+export interface ShareRecord {
+  deviceId: number
+  userId: number
+  /** Granted permission identifiers joined by ",". */
+  perms: string
+}
+
+export interface PlatformState {
+  users: UserRecord[]
+  products: ProductRecord[]
+  devices: DeviceRecord[]
+  shares: ShareRecord[]
+  /** Issued sign-in tokens and the user each belongs to. */
+  tokens: Map<string, number>
+}
+
+// Hashing is slow on purpose; the seed's hashes are made once per process and
+// shared by every fresh state (they are immutable strings).
+let seedUsers: UserRecord[] | undefined
+
+function hashedSeedUsers(): UserRecord[] {
+  seedUsers ??= seed.users.map(({ password, ...user }) => ({ ...user, passwordHash: hashPassword(password) }))
+  return seedUsers
+}
+
+export function createState(): PlatformState {
+  return {
+    users: structuredClone(hashedSeedUsers()),
+    products: structuredClone(seed.products),
+    devices: structuredClone(seed.devices),
+    shares: structuredClone(seed.shares),
+    tokens: new Map(),
+  }
+}
+
+export function findUser(state: PlatformState, userId: number): UserRecord | undefined {
+  return state.users.find((u) => u.userId === userId)
+}
+
+export function findUserByName(state: PlatformState, userName: string): UserRecord | undefined {
+  return state.users.find((u) => u.userName === userName)
+}
+
+/** Whether the user owns the device or has it shared with them. */
+export function canUseDevice(state: PlatformState, userId: number, device: DeviceRecord): boolean {
+  return device.ownerUserId === userId || state.shares.some((s) => s.deviceId === device.deviceId && s.userId === userId)
+}

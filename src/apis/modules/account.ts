@@ -1,0 +1,2 @@
+// API module "account".
+export {}

@@ -1,0 +1,2 @@
+// API module "deviceUser".
+export {}

@@ -1,0 +1,216 @@
+// The shared MQTT client: at most one connection to the platform's broker for the
+// whole app. The MQTT library loads with the first connect, not with the first page.
+import { getCurrentScope, onScopeDispose } from 'vue'
+import type { IClientOptions, MqttClient } from 'mqtt'
+import config from '@/config'
+import { showToast } from '@/kit/ui'
+
+/** A listener gets the topic and the payload already parsed as JSON (an object or a list). */
+export type MessageListener = (topic: string, payload: unknown) => void
+
+export type MqttResult =
+  | '未连接'
+  | '连接终止'
+  | '订阅成功'
+  | '订阅失败'
+  | '取消订阅成功'
+  | '取消订阅失败'
+  | `${string}-发布成功`
+  | `${string}-发布失败`
+
+/** In a browser the platform's "wxs" scheme is a secure WebSocket. */
+export function brokerUrl(server: string): string {
+  return server.replace(/^wxs:/, 'wss:')
+}
+
+export function clientId(): string {
+  return 'phone-' + Math.random().toString(16).slice(2)
+}
+
+export function connectOptions(password: string): IClientOptions {
+  return {
+    clientId: clientId(),
+    username: 'mossfin',
+    password,
+    clean: true,
+    keepalive: 30,
+    connectTimeout: 60000,
+    reconnectPeriod: 2000,
+    protocolVersion: 4,
+  }
+}
+
+/** Parses a payload once; anything but a JSON object or list is dropped. */
+export function parsePayload(payload: Uint8Array | string): unknown {
+  try {
+    const text = typeof payload === 'string' ? payload : new TextDecoder().decode(payload)
+    const value: unknown = JSON.parse(text)
+    return value !== null && typeof value === 'object' ? value : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** One connection. Calls made before the library and the connection are up are held and sent then. */
+export class SharedClient {
+  private readonly listeners = new Set<MessageListener>()
+  private readonly ready: Promise<MqttClient>
+  private mqtt: MqttClient | null = null
+  private ended = false
+
+  constructor(url: string, options: IClientOptions) {
+    this.ready = import('mqtt').then((lib) => {
+      const connect = lib.connect ?? (lib as unknown as { default: typeof lib }).default.connect
+      const mqtt = connect(url, options)
+      this.mqtt = mqtt
+      if (this.ended) mqtt.end(true)
+      mqtt.on('connect', () => console.log('mqtt连接成功'))
+      mqtt.on('reconnect', () => console.log('mqtt重连'))
+      mqtt.on('error', (error) => {
+        console.log('mqtt连接错误:', error.message)
+        showToast({ title: 'mqtt连接错误' })
+      })
+      mqtt.on('close', () => console.log('mqtt断开连接'))
+      mqtt.on('message', (topic, payload) => this.dispatch(topic, payload))
+      return mqtt
+    })
+  }
+
+  get connected(): boolean {
+    return this.mqtt?.connected === true
+  }
+
+  /**
+   * Adds a listener for every incoming message. It is removed when the returned
+   * function is called, when the component or page that added it is gone, or when
+   * the client ends.
+   */
+  addListener(listener: MessageListener): () => void {
+    this.listeners.add(listener)
+    const remove = (): void => {
+      this.listeners.delete(listener)
+    }
+    if (getCurrentScope()) onScopeDispose(remove)
+    return remove
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size
+  }
+
+  private dispatch(topic: string, payload: Uint8Array): void {
+    if (this.ended) return
+    const message = parsePayload(payload)
+    if (message === undefined) return
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(topic, message)
+      } catch (e) {
+        console.error('[mqtt] listener failed', topic, e)
+      }
+    }
+  }
+
+  async subscribe(topics: string[]): Promise<boolean> {
+    const mqtt = await this.ready
+    try {
+      const granted = await mqtt.subscribeAsync(topics, { qos: 0 })
+      return granted.length > 0 && granted.every((g) => g.qos !== 128)
+    } catch {
+      return false
+    }
+  }
+
+  async unsubscribe(topics: string[]): Promise<boolean> {
+    const mqtt = await this.ready
+    try {
+      await mqtt.unsubscribeAsync(topics)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async publish(topic: string, message: string): Promise<boolean> {
+    const mqtt = await this.ready
+    try {
+      await mqtt.publishAsync(topic, message)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  reconnect(): void {
+    void this.ready.then((mqtt) => mqtt.reconnect())
+  }
+
+  end(): void {
+    this.ended = true
+    this.listeners.clear()
+    this.mqtt?.end(true)
+  }
+}
+
+function asList(topics: string | string[]): string[] {
+  return Array.isArray(topics) ? topics : [topics]
+}
+
+export class MqttTool {
+  client: SharedClient | null = null
+  private readonly url: string
+
+  constructor(server: string = config.mqttServer) {
+    this.url = brokerUrl(server)
+  }
+
+  /** Opens a new connection with the sign-in token as password; callers connect only when `client` is null. */
+  connect(password: string): void {
+    this.client = new SharedClient(this.url, connectOptions(password))
+  }
+
+  async end(): Promise<MqttResult> {
+    if (!this.client) return '未连接'
+    this.client.end()
+    this.client = null
+    return '连接终止'
+  }
+
+  async reconnect(): Promise<MqttResult | '正在重连...'> {
+    if (!this.client) return '未连接'
+    console.log('正在重连...')
+    this.client.reconnect()
+    return '正在重连...'
+  }
+
+  async subscribe(topics: string | string[]): Promise<MqttResult> {
+    if (!this.client) {
+      showToast({ title: 'mqtt未连接' })
+      return '未连接'
+    }
+    if (await this.client.subscribe(asList(topics))) return '订阅成功'
+    console.log('订阅失败，主题可能已经订阅')
+    return '订阅失败'
+  }
+
+  async unsubscribe(topics: string | string[]): Promise<MqttResult> {
+    if (!this.client) return '未连接'
+    return (await this.client.unsubscribe(asList(topics))) ? '取消订阅成功' : '取消订阅失败'
+  }
+
+  async publish(topic: string, message: string, label: string): Promise<MqttResult> {
+    if (!this.client) {
+      showToast({ title: '已断开Mqtt连接' })
+      return '未连接'
+    }
+    if (await this.client.publish(topic, message)) {
+      showToast({ title: `[ ${label} ] 指令发送成功`, duration: 1000 })
+      return `${topic}-${message}-发布成功`
+    }
+    showToast({ title: `[ ${label} ] 指令发送失败`, duration: 1000 })
+    return `${topic}-${message}-发布失败`
+  }
+}
+
+/** The one client of the app (`$mqttTool`). */
+export const mqttTool = new MqttTool()

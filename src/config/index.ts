@@ -1,0 +1,97 @@
+// Build settings. Every address and key of the outside world is fixed when the
+// app is built, from VITE_* variables; without them the app talks to the local
+// platform that serves it.
+
+export interface AppConfig {
+  /** REST root of the platform, ends in "/prod-api/". */
+  baseUrl: string
+  /** MQTT broker over WebSocket, path "/mqtt". */
+  mqttServer: string
+  /** Root under which the player finds its decoder files. */
+  decoderUrl: string
+  /** The product web site; agreement pages live under it. */
+  officialWebUrl: string
+  qqmapKey: string
+  xinzhiKey: string
+}
+
+export interface BuildSettings {
+  /** The device's own access point while it waits for Wi-Fi settings. */
+  accessPointAddress: string
+  demoAccount: { username: string; password: string }
+  /** Key pair that protects the remembered sign-in password (PEM). */
+  rememberMeKeys: { publicKey: string; privateKey: string }
+  makerUrl: string
+  downloadUrl: string
+  /** Caption of the full-page loading covers. */
+  brandText: string
+  /** Weather service address; the weather slide asks it only when this and the key are set. */
+  weatherUrl: string
+}
+
+const env = import.meta.env
+
+function pick(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback
+}
+
+/** The page's own origin: the local platform serves the app it talks to. */
+const origin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080'
+const wsOrigin = origin.replace(/^http/, 'ws')
+
+function profile(): AppConfig {
+  return {
+    baseUrl: pick(env.VITE_BASE_URL, `${origin}/prod-api/`),
+    mqttServer: pick(env.VITE_MQTT_SERVER, `${wsOrigin}/mqtt`),
+    decoderUrl: pick(env.VITE_DECODER_URL, `${origin}/`),
+    officialWebUrl: pick(env.VITE_OFFICIAL_WEB_URL, `${origin}/site/`),
+    qqmapKey: pick(env.VITE_QQMAP_KEY, ''),
+    xinzhiKey: pick(env.VITE_XINZHI_KEY, ''),
+  }
+}
+
+// Both profiles hold the same values; production is the one in use.
+const profiles: Record<'development' | 'production', AppConfig> = {
+  development: profile(),
+  production: profile(),
+}
+
+const config: Readonly<AppConfig> = Object.freeze(profiles.production)
+export default config
+
+// Demo key pair for the local platform only (512-bit, PKCS#1). A real build sets its own.
+const DEMO_PUBLIC_KEY = `-----BEGIN PUBLIC KEY-----
+MFwwDQYJKoZIhvcNAQEBBQADSwAwSAJBAMP//e88Eg28uUo+j/RQ2kvUnr+e+XlP
+cIXUGC8DSalXP8+fm3H+jcZ6nfiTNHkFowWWNyQmgOWG2QJQBo+PeGcCAwEAAQ==
+-----END PUBLIC KEY-----`
+const DEMO_PRIVATE_KEY = `-----BEGIN PRIVATE KEY-----
+MIIBVQIBADANBgkqhkiG9w0BAQEFAASCAT8wggE7AgEAAkEAw//97zwSDby5Sj6P
+9FDaS9Sev575eU9whdQYLwNJqVc/z5+bcf6Nxnqd+JM0eQWjBZY3JCaA5YbZAlAG
+j494ZwIDAQABAkBcvCJJrwJbvY9tsWwrDJY8ir0RrQYcf5mduFw44jVYCTvL8640
+WRofPQv3QRT4TeNgnEXmo6VtDWCdJg5iDKYBAiEA6338xEZTTIJ/sMbrCvby9W2X
+tydPTPjMrjacTPdY0k8CIQDVEZMJkId4R8BytNn+PE2gyvxVKjPVeJe1rDVY1Yvq
+aQIgflJHy7V5q3n5KweZP3l2nKacEphYlo6DpRQQRc0M7UsCIQCuuZW5fzMIeNah
+ehtV+D+0fyED+fK9uQG38ntg2OW/GQIhAIx1ieyu8UgmghvzihofzYLwD8BeH1/g
+07JTyQZYwG6e
+-----END PRIVATE KEY-----`
+
+export const settings: Readonly<BuildSettings> = Object.freeze({
+  accessPointAddress: pick(env.VITE_ACCESS_POINT_ADDRESS, '192.168.4.1'),
+  demoAccount: {
+    username: pick(env.VITE_DEMO_USERNAME, 'mossfin'),
+    password: pick(env.VITE_DEMO_PASSWORD, 'mossfin123'),
+  },
+  rememberMeKeys: {
+    publicKey: pick(env.VITE_REMEMBER_PUBLIC_KEY, DEMO_PUBLIC_KEY),
+    privateKey: pick(env.VITE_REMEMBER_PRIVATE_KEY, DEMO_PRIVATE_KEY),
+  },
+  makerUrl: pick(env.VITE_MAKER_URL, `${origin}/site/maker.html`),
+  downloadUrl: pick(env.VITE_DOWNLOAD_URL, `${origin}/site/download.html`),
+  brandText: pick(env.VITE_BRAND_TEXT, '苔鳍物联'),
+  weatherUrl: pick(env.VITE_WEATHER_URL, ''),
+})
+
+/** The platform's web root: `baseUrl` without its "/prod-api/" segment. Never changes `baseUrl`. */
+export function webRoot(): string {
+  return config.baseUrl.replace('/prod-api/', '/')
+}

@@ -1,0 +1,52 @@
+// Lifecycle hooks for page components, registered during setup.
+import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import type { PageHooks, PageInstance, PageQuery } from './page'
+import { pages } from './router'
+
+export const pageKey: InjectionKey<PageInstance> = Symbol('kit-page')
+
+/** The page this component belongs to. */
+export function usePage(): PageInstance {
+  const page = getCurrentInstance() ? inject(pageKey, null) : null
+  if (!page) throw new Error('page hooks can only be used inside a page')
+  return page
+}
+
+function register<K extends keyof PageHooks>(name: K, hook: PageHooks[K][number]): void {
+  ;(usePage().hooks[name] as PageHooks[K][number][]).push(hook)
+}
+
+/** Runs once, with the page's decoded query, before the first show. */
+export const onLoad = (hook: (query: PageQuery) => unknown): void => register('load', hook)
+/** Runs each time the page is revealed. */
+export const onShow = (hook: () => unknown): void => register('show', hook)
+/** Runs when another page covers this one, or the app goes to the background. */
+export const onHide = (hook: () => unknown): void => register('hide', hook)
+/** Runs when the page closes, before the page below is shown. */
+export const onUnload = (hook: () => unknown): void => register('unload', hook)
+/** Runs when the user pulls the page down (only where the page table turns it on). */
+export const onPullDownRefresh = (hook: () => unknown): void => register('pullDown', hook)
+/** Runs when the page is scrolled to within 50 px of its end. */
+export const onReachBottom = (hook: () => unknown): void => register('reachBottom', hook)
+/** Runs each time the page's route is entered again (tab pages that reload on every return). */
+export const onReenter = (hook: () => unknown): void => register('reenter', hook)
+
+/** Ends the pull-down indicator of the top page. */
+export function stopPullDownRefresh(): void {
+  const top = pages.top.value
+  if (top) top.refreshing.value = false
+}
+
+/** Shows the pull-down indicator of the top page and runs its handler. */
+export function startPullDownRefresh(): void {
+  const top = pages.top.value
+  if (!top || !top.entry.pullDown) return
+  top.refreshing.value = true
+  top.pullDown()
+}
+
+/** Sets the title bar text of the top page. */
+export function setNavigationBarTitle(options: { title: string }): void {
+  const top = pages.top.value
+  if (top) top.titleOverride.value = options.title
+}

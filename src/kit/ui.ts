@@ -1,0 +1,111 @@
+// Toasts, modals, the loading indicator and action sheets, drawn with the UI kit.
+import { reactive } from 'vue'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export interface ToastOptions {
+  title: string
+  /** "none" (plain text, the default), "success", "error" or "loading". */
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  /** Milliseconds; 1500 when not given. */
+  duration?: number
+  /** Blocks touches while the toast is shown. */
+  mask?: boolean
+}
+
+export function showToast(options: ToastOptions | string): void {
+  const o = typeof options === 'string' ? { title: options } : options
+  const icon = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : undefined
+  loadingShown = false
+  vantToast({
+    message: o.title,
+    type: o.icon === 'loading' ? 'loading' : icon ? 'success' : 'text',
+    icon,
+    duration: o.duration ?? 1500,
+    forbidClick: o.mask === true,
+    wordBreak: 'break-word',
+    className: 'kit-toast',
+  })
+}
+
+export function hideToast(): void {
+  closeToast()
+}
+
+let loadingShown = false
+
+export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
+  loadingShown = true
+  showLoadingToast({
+    message: options.title ?? '',
+    forbidClick: options.mask === true,
+    duration: 0,
+    className: 'kit-loading',
+  })
+}
+
+/** Hides the loading indicator; a toast shown since stays. */
+export function hideLoading(): void {
+  if (!loadingShown) return
+  loadingShown = false
+  closeToast()
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  const base = {
+    title: options.title || undefined,
+    message: options.content ?? '',
+    confirmButtonText: options.confirmText ?? '确定',
+    confirmButtonColor: '#007AFF',
+    className: 'kit-modal',
+  }
+  try {
+    if (options.showCancel === false) await showDialog(base)
+    else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+export interface ActionSheetState {
+  open: boolean
+  items: string[]
+  cancelText: string
+  resolve: ((index: number) => void) | null
+}
+
+/** Read by the app shell, which draws the one action sheet. */
+export const actionSheet = reactive<ActionSheetState>({ open: false, items: [], cancelText: '取消', resolve: null })
+
+/** Resolves with the chosen item's index, or -1 when the sheet is dismissed. */
+export function showActionSheet(options: { itemList: string[]; cancelText?: string }): Promise<number> {
+  actionSheet.resolve?.(-1)
+  return new Promise((resolve) => {
+    actionSheet.items = options.itemList
+    actionSheet.cancelText = options.cancelText ?? '取消'
+    actionSheet.resolve = resolve
+    actionSheet.open = true
+  })
+}
+
+export function settleActionSheet(index: number): void {
+  const resolve = actionSheet.resolve
+  actionSheet.resolve = null
+  actionSheet.open = false
+  resolve?.(index)
+}

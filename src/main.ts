@@ -1,0 +1,34 @@
+// Start-up: the shared services are installed on the application before the first page mounts.
+import { createApp } from 'vue'
+import { createPinia, mapState } from 'pinia'
+import App from './App.vue'
+import { mqttTool } from '@/common/mqttTool'
+import { bus } from '@/kit/app'
+import { setAppReady } from '@/kit/page'
+import { tt } from '@/locale'
+import { installRequestLayer } from '@/apis/http.interceptor'
+import { api } from '@/apis'
+import { onTokenChange, useAppStore } from '@/store/app'
+import { restoreProfile } from '@/store/restore'
+import 'vant/es/style/base.css'
+
+const app = createApp(App)
+app.config.globalProperties.$mqttTool = mqttTool
+app.config.globalProperties.$bus = bus
+// Every page and component sees the app state's entries as its own fields.
+app.mixin({ computed: mapState(useAppStore, ['sessionToken', 'profile', 'isLoggedIn']) })
+app.config.globalProperties.$tt = tt
+
+const pinia = createPinia()
+app.use(pinia)
+const store = useAppStore(pinia)
+
+installRequestLayer(store)
+app.config.globalProperties.$api = api
+
+// A connection opened with an old token must not outlive it.
+onTokenChange(() => void mqttTool.end())
+// The signed-in user is readable after a restart before any page loads.
+setAppReady(restoreProfile(store))
+
+app.mount('#app')

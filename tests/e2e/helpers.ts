@@ -1,0 +1,112 @@
+// The rig of the end-to-end tests: the local platform on a free port serving the
+// built app, and Chromium with a phone's viewport and touch.
+import { afterAll, beforeAll } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startPlatform, type Platform } from '../../platform/server'
+// @ts-expect-error plain script shared with the tools
+import { findChromium } from '../../scripts/chromium.mjs'
+
+export interface Rig {
+  platform: Platform
+  browser: Browser
+  /** Opens the app in a fresh phone with the given storage (values as the app stores them). */
+  open(options?: OpenOptions): Promise<Page>
+  /** A sign-in token of a seeded user, issued by the platform. */
+  token(userName?: string): Promise<string>
+  /** Calls a test control of the platform. */
+  control(path: string, body?: unknown): Promise<unknown>
+}
+
+export interface OpenOptions {
+  storage?: Record<string, unknown>
+  /** The phone's language; the kit follows it until the user picks one. */
+  locale?: string
+  /** Route and query to open, such as "/pagesB/user/about". */
+  hash?: string
+  /** First start unless said otherwise: false means consent was already given. */
+  firstStart?: boolean
+}
+
+const browserFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+]
+
+/** Starts a platform and a browser for one test file, and stops them after it. */
+export function useRig(): Rig {
+  const contexts: BrowserContext[] = []
+  const rig = {} as Rig
+  beforeAll(async () => {
+    rig.platform = await startPlatform({ port: 0, testRoutes: true, staticDir: 'dist', quiet: true })
+    rig.browser = await chromium.launch({ executablePath: findChromium() as string, args: browserFlags })
+  })
+  afterAll(async () => {
+    for (const context of contexts) await context.close().catch(() => undefined)
+    await rig.browser?.close()
+    await rig.platform?.close()
+  })
+  rig.open = async (options: OpenOptions = {}) => {
+    const context = await rig.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: options.locale ?? 'zh-CN',
+      permissions: ['camera'],
+    })
+    contexts.push(context)
+    const storage: Record<string, unknown> = { ...(options.firstStart === true ? {} : { isFirstOpen: true }), ...options.storage }
+    // Seed the storage once per phone, not again at each reload.
+    await context.addInitScript((entries: [string, string][]) => {
+      if (sessionStorage.getItem('rig-seeded')) return
+      sessionStorage.setItem('rig-seeded', '1')
+      for (const [key, value] of entries) localStorage.setItem(key, value)
+    }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
+    const page = await context.newPage()
+    page.on('pageerror', (error) => console.error('[page error]', error.message))
+    await page.goto(`${rig.platform.url}/${options.hash ? `#${options.hash}` : ''}`)
+    return page
+  }
+  rig.control = async (path: string, body?: unknown) => {
+    const res = await fetch(`${rig.platform.url}/__test__/${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return res.json()
+  }
+  rig.token = async (userName = 'mossfin') => {
+    const reply = (await rig.control('token', { userName })) as { token: string }
+    return reply.token
+  }
+  return rig
+}
+
+/**
+ * Pulls down from a point with real touch events, as a finger does, and holds
+ * there; the returned function lifts the finger.
+ */
+export async function pullDown(page: Page, x: number, y: number, distance = 220): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page)
+  const steps = 12
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / steps }] })
+    await page.waitForTimeout(16)
+  }
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+}
+
+/** The route of the page now shown. */
+export async function shownRoute(page: Page): Promise<string> {
+  return page.locator('.kit-page:visible').first().getAttribute('data-route') as Promise<string>
+}

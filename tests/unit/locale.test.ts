@@ -1,0 +1,119 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { Locale } from 'vant'
+import { language, lookupIn, messages, switchLanguage, titleText, translate, tt, type MessageTable } from '@/locale'
+import { kitLocale } from '@/kit/locale'
+import { getStorage } from '@/kit/storage'
+
+function count(table: MessageTable): { texts: number; flat: number; groups: number } {
+  let texts = 0
+  let flat = 0
+  let groups = 0
+  for (const value of Object.values(table)) {
+    if (typeof value === 'string') {
+      texts += 1
+      flat += 1
+    } else {
+      texts += Object.keys(value).length
+      groups += 1
+    }
+  }
+  return { texts, flat, groups }
+}
+
+describe('message tables', () => {
+  it('hold 619 texts each, in 31 groups', () => {
+    expect(count(messages['zh-CN'])).toEqual({ texts: 619, flat: 61, groups: 31 })
+    expect(count(messages['en-US'])).toEqual({ texts: 619, flat: 63, groups: 31 })
+  })
+
+  it('have no group named like the first part of a flat key', () => {
+    for (const table of Object.values(messages)) {
+      const groups = Object.keys(table).filter((k) => typeof table[k] === 'object')
+      const flatHeads = Object.keys(table).filter((k) => typeof table[k] === 'string').map((k) => k.split('.')[0])
+      expect(groups.filter((g) => flatHeads.includes(g))).toEqual([])
+    }
+  })
+})
+
+describe('lookup', () => {
+  it.each([
+    ['home.onLine', 'zh-CN', '在线'],
+    ['home.onLine', 'en-US', 'onLine'],
+    ['navBar.home', 'zh-CN', '首页'],
+    ['navBar.deviceDetails', 'en-US', 'Device Details '],
+    ['locale.auto', 'zh-CN', 'System'],
+    ['navBar.about', 'zh-CN', 'About'],
+    ['sceneDetail.delayed ', 'zh-CN', '延时执行'],
+    ['sceneDetail.delayed ', 'en-US', 'Delayed Execution'],
+    ['monitior.MonitoringRange', 'zh-CN', '监测的间隔范围500-10000毫秒'],
+    ['monitior.MonitoringRange', 'en-US', 'Monitoring interval range 500-10000 milliseconds'],
+    ['smsLogin.inputPhone', 'en-US', 'smsLogin.inputPhone'],
+    ['nothere.atAll', 'zh-CN', 'nothere.atAll'],
+    ['home.nothere', 'en-US', 'home.nothere'],
+    ['home', 'zh-CN', 'home'],
+  ] as const)('%j in %s gives %j', (key, code, text) => {
+    expect(translate(key, code)).toBe(text)
+  })
+
+  it('takes a flat key only when the head is not a group', () => {
+    const table: MessageTable = { 'a.b': 'flat', g: { b: 'grouped' } }
+    expect(lookupIn(table, 'a.b')).toBe('flat')
+    expect(lookupIn(table, 'g.b')).toBe('grouped')
+    expect(lookupIn(table, 'g.c')).toBeUndefined()
+  })
+
+  it('reads titles between percent signs and keeps fixed titles', () => {
+    kitLocale.value = 'zh-CN'
+    expect(titleText('%navBar.news%')).toBe('动态')
+    expect(titleText('独立组态')).toBe('独立组态')
+  })
+})
+
+describe('language switch', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    switchLanguage('zh-CN')
+  })
+
+  it('changes the lookup, the kit and the UI kit at once, and is stored', () => {
+    expect(tt('common.save')).toBe('保存')
+    switchLanguage('en-US')
+    expect(language.value).toBe('en-US')
+    expect(tt('common.save')).toBe('Save')
+    expect(kitLocale.value).toBe('en-US')
+    expect(titleText('%navBar.user%')).toBe('Me')
+    expect(Locale.messages().confirm).toBe('Confirm')
+    expect(getStorage('language')).toBe('en-US')
+    switchLanguage('zh-CN')
+    expect(Locale.messages().confirm).toBe('确认')
+  })
+})
+
+describe('keys used in the source', () => {
+  function sources(dir: string): string[] {
+    return readdirSync(dir).flatMap((name) => {
+      const file = join(dir, name)
+      if (statSync(file).isDirectory()) return sources(file)
+      return /\.(vue|ts)$/.test(name) && !name.endsWith('.test.ts') ? [file] : []
+    })
+  }
+
+  it('resolve in both tables', () => {
+    const used = new Set<string>()
+    for (const file of sources('src')) {
+      const text = readFileSync(file, 'utf8')
+      for (const m of text.matchAll(/\$?tt\(\s*(['"`])([^'"`$]+)\1\s*\)/g)) used.add(m[2]!)
+      for (const m of text.matchAll(/['"`]%([\w.\- ]+)%['"`]/g)) used.add(m[1]!)
+    }
+    const missing: string[] = []
+    for (const key of used) {
+      for (const code of ['zh-CN', 'en-US'] as const) {
+        if (translate(key, code) === key) missing.push(`${code}:${key}`)
+      }
+    }
+    expect(missing).toEqual([])
+    expect(used.size).toBeGreaterThan(0)
+  })
+})

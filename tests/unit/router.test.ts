@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { PageInstance } from '@/kit/page'
+import {
+  currentRoute,
+  navigateBack,
+  navigateBackTo,
+  navigateTo,
+  pages,
+  parseUrl,
+  reLaunch,
+  redirectTo,
+  resetRouter,
+  startRouter,
+  switchTab,
+} from '@/kit/router'
+
+const HOME = '/pages/tabBar/home/index'
+const SCENE = '/pages/tabBar/scene/index'
+const A = '/pagesB/user/about'
+const B = '/pagesB/language/index'
+const C = '/pagesB/user/account'
+
+let log: string[] = []
+
+/** Stands in for the page component: registers its hooks and reports itself mounted. */
+function wire(page: PageInstance): void {
+  if ((page as { wired?: boolean }).wired) return
+  ;(page as { wired?: boolean }).wired = true
+  const name = page.route.split('/').slice(-2).join('/')
+  page.hooks.load.push((q) => log.push(`load ${name} ${JSON.stringify(q)}`))
+  page.hooks.show.push(() => log.push(`show ${name}`))
+  page.hooks.hide.push(() => log.push(`hide ${name}`))
+  page.hooks.unload.push(() => log.push(`unload ${name}`))
+  page.hooks.reenter.push(() => log.push(`reenter ${name}`))
+  void page.ready()
+}
+
+async function settle(): Promise<void> {
+  for (const p of [...pages.tabs.values(), ...pages.stack]) wire(p)
+  await new Promise((r) => setTimeout(r, 20))
+}
+
+const routes = (): string[] => pages.stack.map((p) => p.route)
+
+beforeEach(async () => {
+  history.replaceState(null, '', '/')
+  log = []
+  startRouter()
+  await settle()
+  log = []
+})
+afterEach(() => resetRouter())
+
+describe('page stack', () => {
+  it('opens on the Home tab and keeps the top page in the address', async () => {
+    expect(routes()).toEqual([HOME])
+    navigateTo(`${A}?deviceId=7&name=%E5%AE%A2%20x`)
+    await settle()
+    expect(location.hash).toBe(`#${A}?deviceId=7&name=%E5%AE%A2%20x`)
+    expect(log).toEqual(['hide home/index', 'load user/about {"deviceId":"7","name":"客 x"}', 'show user/about'])
+    expect(currentRoute.value).toEqual({ path: A, query: { deviceId: '7', name: '客 x' } })
+  })
+
+  it('unloads a closing page before the page below is shown', async () => {
+    navigateTo(A)
+    navigateTo(B)
+    await settle()
+    log = []
+    navigateBack()
+    await settle()
+    expect(log).toEqual(['unload language/index', 'show user/about'])
+    navigateBack({ delta: 5 })
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(log.slice(2)).toEqual(['unload user/about', 'show home/index', 'reenter home/index'])
+  })
+
+  it('goes back to the topmost page of a route, closing the pages above', async () => {
+    navigateTo(A)
+    navigateTo(B)
+    navigateTo(C)
+    await settle()
+    log = []
+    expect(navigateBackTo(A)).toBe(true)
+    await settle()
+    expect(routes()).toEqual([HOME, A])
+    expect(log).toEqual(['unload user/account', 'unload language/index', 'show user/about'])
+    expect(navigateBackTo('/pagesB/login/register')).toBe(false)
+  })
+
+  it('redirects in place and relaunches alone', async () => {
+    navigateTo(A)
+    await settle()
+    redirectTo(B)
+    await settle()
+    expect(routes()).toEqual([HOME, B])
+    expect(log).toContain('unload user/about')
+    reLaunch('/pagesB/login/firstOpen')
+    await settle()
+    expect(routes()).toEqual(['/pagesB/login/firstOpen'])
+  })
+
+  it('keeps tab pages alive and runs their re-entry hook on each return', async () => {
+    const home = pages.tabs.get(HOME)
+    switchTab(SCENE)
+    await settle()
+    navigateTo(A)
+    await settle()
+    switchTab(HOME)
+    await settle()
+    switchTab(SCENE)
+    await settle()
+    expect(pages.tabs.get(HOME)).toBe(home)
+    expect(log.filter((l) => l.startsWith('load scene'))).toEqual(['load scene/index {}'])
+    expect(log.filter((l) => l.startsWith('reenter'))).toEqual(['reenter home/index', 'reenter scene/index'])
+    expect(log).toContain('unload user/about')
+  })
+
+  it('closes the top page on the browser back button', async () => {
+    navigateTo(A)
+    navigateTo(B)
+    await settle()
+    log = []
+    history.back()
+    await new Promise((r) => window.addEventListener('popstate', r, { once: true }))
+    await settle()
+    expect(routes()).toEqual([HOME, A])
+    expect(log).toEqual(['unload language/index', 'show user/about'])
+  })
+
+  it('reopens the same pages after a reload', async () => {
+    navigateTo(`${A}?x=1`)
+    navigateTo(B)
+    await settle()
+    resetRouter()
+    startRouter()
+    await settle()
+    expect(pages.stack.map((p) => p.url)).toEqual([HOME, `${A}?x=1`, B])
+    expect(pages.top.value?.visible.value).toBe(true)
+  })
+
+  it('refuses routes that are not in the page table', () => {
+    expect(() => navigateTo('/pagesX/none')).toThrow(/no page/)
+    expect(routes()).toEqual([HOME])
+  })
+
+  it('decodes a malformed query value as it stands', () => {
+    expect(parseUrl('/a?u=%E4%ZZ&v').query).toEqual({ u: '%E4%ZZ', v: '' })
+  })
+})
