@@ -1,2 +1,23 @@
-// API module "group".
-export {}
+// Device groups of a user.
+import { http, type PageReply, type Reply } from '../http.interceptor'
+
+export interface DeviceGroupRecord {
+  groupId?: number
+  groupName: string
+  groupOrder: number
+  remark?: string
+  userId?: number
+  [field: string]: unknown
+}
+
+const seg = (value: number): string => encodeURIComponent(String(value))
+
+export const getGroupList = (query: { userId: number; pageNum?: number; pageSize?: number; groupName?: string | null }) =>
+  http.get('/iot/group/list', { params: query }) as Promise<PageReply<DeviceGroupRecord> | false>
+export const getGroup = (groupId: number): Reply<DeviceGroupRecord> => http.get(`/iot/group/${seg(groupId)}`)
+export const addGroup = (group: { groupName: string; groupOrder: number; remark?: string }): Reply => http.post('/iot/group', group)
+export const updateGroup = (group: DeviceGroupRecord): Reply => http.put('/iot/group', group)
+export const delGroup = (groupId: number): Reply => http.delete(`/iot/group/${seg(groupId)}`)
+export const getDeviceIds = (groupId: number): Reply<number[]> => http.get(`/iot/group/getDeviceIds/${seg(groupId)}`)
+export const updateDeviceGroups = (body: { groupId: number; deviceIds: number[] }): Reply =>
+  http.put('/iot/group/updateDeviceGroups', body)

@@ -1,0 +1,149 @@
+// The request layer against the real local platform.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { client, cleanQuery, http, imageUrl, installRequestLayer } from '@/apis/http.interceptor'
+import { useAppStore } from '@/store/app'
+import { getStorage, setStorage } from '@/kit/storage'
+import { setLocale } from '@/kit/locale'
+import config from '@/config'
+import * as router from '@/kit/router'
+import * as ui from '@/kit/ui'
+import { startPlatform, type Platform } from '../../platform/server'
+
+let platform: Platform
+let store: ReturnType<typeof useAppStore>
+
+beforeAll(async () => {
+  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
+})
+afterAll(() => platform.close())
+
+beforeEach(() => {
+  vi.restoreAllMocks()
+  setActivePinia(createPinia())
+  store = useAppStore()
+  installRequestLayer(store)
+  // Node's HTTP client instead of the browser's, and the platform's test controls as the base.
+  client.defaults.adapter = 'http'
+  client.defaults.baseURL = `${platform.url}/__test__`
+  client.defaults.timeout = 60000
+  setLocale('zh-CN')
+})
+
+interface Echo {
+  headers: { authorization: string | null; language: string | null }
+  query: Record<string, string>
+}
+
+describe('request step', () => {
+  it('sends the kit language and the token, and "Bearer " alone for a visitor', async () => {
+    store.set('sessionToken', 'tok-1')
+    setLocale('en-US')
+    const reply = await http.get<Echo>('/echo')
+    expect(reply && reply.data?.headers).toEqual({ authorization: 'Bearer tok-1', language: 'en-US' })
+    // the trailing blank is optional white space in HTTP; the client drops it
+    let sent: unknown
+    client.defaults.adapter = async (cfg) => {
+      sent = cfg.headers.Authorization
+      return { data: '{"code":200,"msg":""}', status: 200, statusText: 'OK', headers: {}, config: cfg }
+    }
+    store.set('sessionToken', '')
+    await http.get('/echo')
+    expect(sent).toMatch(/^Bearer ?$/)
+  })
+
+  it.each([
+    ['/captchaImage', false],
+    ['/login', false],
+    ['/iot/tool/register', false],
+    ['/captchaImage?showCode=true', true],
+    ['/logout', true],
+  ])('%s carries the Authorization header: %s', async (path, carries) => {
+    let seen: unknown
+    client.defaults.adapter = async (cfg) => {
+      seen = cfg.headers.Authorization
+      return { data: '{"code":200,"msg":""}', status: 200, statusText: 'OK', headers: {}, config: cfg }
+    }
+    await http.get(path)
+    expect(seen !== undefined).toBe(carries)
+  })
+
+  it('leaves null and absent query fields out and keeps empty texts', async () => {
+    const reply = await http.get<Echo>('/echo', { params: { pageNum: 1, deviceName: null, groupId: undefined, remark: '' } })
+    expect(reply && reply.data?.query).toEqual({ pageNum: '1', remark: '' })
+    expect(cleanQuery({ a: 0, b: false, c: null })).toEqual({ a: 0, b: false })
+  })
+
+  it('shows the loading indicator unless the call turns it off, and hides it after', async () => {
+    const show = vi.spyOn(ui, 'showLoading')
+    const hide = vi.spyOn(ui, 'hideLoading')
+    await http.get('/echo')
+    expect(show).toHaveBeenCalledWith({ title: '正在加载', mask: true })
+    expect(hide).toHaveBeenCalledTimes(1)
+    show.mockClear()
+    hide.mockClear()
+    await http.get('/echo', { custom: { ShowLoading: false } })
+    expect(show).not.toHaveBeenCalled()
+    expect(hide).not.toHaveBeenCalled()
+  })
+})
+
+describe('reply step', () => {
+  it.each([200, 500, 450])('gives the body for code %i without a toast', async (code) => {
+    const toast = vi.spyOn(ui, 'showToast')
+    const reply = await http.get(`/reply/${code}`)
+    expect(reply).toMatchObject({ code, msg: `测试消息 ${code}` })
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['/reply/403', '测试消息 403'],
+    ['/reply/601', '测试消息 601'],
+    ['/status/201', '已创建'],
+  ])('toasts the message of %s and gives false', async (path, msg) => {
+    const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => undefined)
+    expect(await http.get(path)).toBe(false)
+    expect(toast).toHaveBeenCalledWith({ title: msg })
+  })
+
+  it('on 401 empties the token, relaunches Home and still gives the body', async () => {
+    const relaunch = vi.spyOn(router, 'reLaunch').mockImplementation(() => undefined)
+    setStorage('token', 'stale')
+    store.set('sessionToken', 'stale')
+    const reply = await http.get('/reply/401')
+    expect(reply).toMatchObject({ code: 401 })
+    expect(getStorage('token')).toBe('')
+    expect(store.sessionToken).toBe('')
+    expect(relaunch).toHaveBeenCalledWith('/pages/tabBar/home/index')
+  })
+
+  it.each([
+    ['a status outside 2xx', '/status/503'],
+    ['a body that is not JSON', '/broken'],
+  ])('rejects %s and hides the indicator', async (_, path) => {
+    const hide = vi.spyOn(ui, 'hideLoading')
+    const toast = vi.spyOn(ui, 'showToast')
+    await expect(http.get(path)).rejects.toBeTruthy()
+    expect(hide).toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('rejects a reply slower than the time-out', async () => {
+    client.defaults.timeout = 200
+    const hide = vi.spyOn(ui, 'hideLoading')
+    await expect(http.get('/slow', { params: { ms: 1000 } })).rejects.toMatchObject({ code: 'ECONNABORTED' })
+    expect(hide).toHaveBeenCalled()
+  })
+
+  it('rejects when the server cannot be reached', async () => {
+    client.defaults.baseURL = 'http://127.0.0.1:1'
+    await expect(http.get('/echo')).rejects.toBeTruthy()
+  })
+})
+
+describe('image paths', () => {
+  it('puts baseUrl directly before the path', () => {
+    expect(imageUrl('/profile/a.png')).toBe(`${config.baseUrl}/profile/a.png`)
+    expect(imageUrl('/profile/a.png')).toMatch(/\/prod-api\/\/profile\/a\.png$/)
+  })
+})
