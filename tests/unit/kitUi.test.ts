@@ -1,0 +1,69 @@
+// The kit's modal, action sheet, toast and loading indicator, drawn by the UI kit.
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import KitApp from '@/kit/KitApp.vue'
+import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/kit/ui'
+import { resetRouter } from '@/kit/router'
+
+const tick = () => new Promise((r) => setTimeout(r, 30))
+
+afterEach(() => resetRouter())
+
+async function tapButton(text: string): Promise<void> {
+  await tick()
+  const button = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog:not([style*="display: none"]) button')].find((b) => b.textContent?.trim() === text)
+  if (!button) throw new Error(`no button ${text}`)
+  button.click()
+  await tick()
+}
+
+describe('modal', () => {
+  it.each([
+    ['确定', { confirm: true, cancel: false }],
+    ['取消', { confirm: false, cancel: true }],
+  ])('answers the tap on "%s"', async (text, answer) => {
+    const result = showModal({ content: '该功能需要登录后才可使用，是否去登录？' })
+    await tapButton(text)
+    await expect(result).resolves.toEqual(answer)
+  })
+
+  it('offers no cancel when asked not to', async () => {
+    const result = showModal({ title: 'T', content: 'C', showCancel: false, confirmText: 'OK' })
+    await tick()
+    const open = [...document.querySelectorAll('.van-dialog')].filter((d) => (d as HTMLElement).style.display !== 'none')
+    expect(open.flatMap((d) => [...d.querySelectorAll('button')].map((b) => b.textContent?.trim()))).toEqual(['OK'])
+    await tapButton('OK')
+    await expect(result).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('action sheet', () => {
+  it('resolves with the tapped item, or -1 when cancelled', async () => {
+    const wrapper = mount(KitApp, { attachTo: document.body })
+    const chosen = showActionSheet({ itemList: ['拍照', '从相册选择'] })
+    await nextTick()
+    await tick()
+    const items = [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
+    expect(items.map((i) => i.textContent?.trim())).toEqual(['拍照', '从相册选择'])
+    items[1]!.click()
+    await expect(chosen).resolves.toBe(1)
+    const cancelled = showActionSheet({ itemList: ['a'] })
+    await tick()
+    document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')!.click()
+    await expect(cancelled).resolves.toBe(-1)
+    wrapper.unmount()
+  })
+})
+
+describe('toast and loading', () => {
+  it('shows the toast text, and hiding the loading indicator leaves a later toast alone', async () => {
+    showLoading({ title: '正在加载', mask: true })
+    await tick()
+    expect(document.body.textContent).toContain('正在加载')
+    showToast({ title: '保存成功', duration: 5000 })
+    hideLoading()
+    await tick()
+    expect(document.body.textContent).toContain('保存成功')
+  })
+})
