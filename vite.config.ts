@@ -17,6 +17,8 @@ export default defineConfig({
   },
   build: {
     manifest: true,
+    // pictures stay files of their own: they load in parallel and keep the scripts small
+    assetsInlineLimit: 0,
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
   },
