@@ -1,6 +1,6 @@
 // Lifecycle hooks for page components, registered during setup.
 import { getCurrentInstance, inject, type InjectionKey } from 'vue'
-import type { PageHooks, PageInstance, PageQuery } from './page'
+import { hookPage, type PageHooks, type PageInstance, type PageQuery } from './page'
 import { pages } from './router'
 
 export const pageKey: InjectionKey<PageInstance> = Symbol('kit-page')
@@ -30,6 +30,11 @@ export const onPullDownRefresh = (hook: () => unknown): void => register('pullDo
 export const onReachBottom = (hook: () => unknown): void => register('reachBottom', hook)
 /** Runs each time the page's route is entered again (tab pages that reload on every return). */
 export const onReenter = (hook: () => unknown): void => register('reenter', hook)
+/**
+ * Runs when the user goes back from the page (the system back or the title bar's
+ * arrow, not a navigate-back call); returning true replaces the back.
+ */
+export const onBackPress = (hook: () => boolean | void): void => register('backPress', hook)
 
 /** Ends the pull-down indicator of the top page. */
 export function stopPullDownRefresh(): void {
@@ -45,8 +50,19 @@ export function startPullDownRefresh(): void {
   top.pullDown()
 }
 
-/** Sets the title bar text of the top page. */
+/**
+ * Sets the title bar text of the page whose hook is running, else of the top page.
+ * After an await inside a hook, use the setter of `usePageTitle` instead.
+ */
 export function setNavigationBarTitle(options: { title: string }): void {
-  const top = pages.top.value
-  if (top) top.titleOverride.value = options.title
+  const page = hookPage ?? pages.top.value
+  if (page) page.titleOverride.value = options.title
+}
+
+/** A title setter bound to this page; call it in the page's setup. */
+export function usePageTitle(): (title: string) => void {
+  const page = usePage()
+  return (title) => {
+    page.titleOverride.value = title
+  }
 }

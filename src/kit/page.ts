@@ -13,6 +13,8 @@ export interface PageHooks {
   reachBottom: (() => unknown)[]
   /** Runs each time the page's route is entered again after its first entry. */
   reenter: (() => unknown)[]
+  /** A back that the user starts; a hook that returns true has handled it. */
+  backPress: (() => unknown)[]
 }
 
 type Phase = 'mounting' | 'loaded' | 'closed'
@@ -25,7 +27,20 @@ export function setAppReady(ready: Promise<unknown>): void {
   appReady = ready.catch(() => undefined)
 }
 
-function run<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args: A): void {
+/** The page whose hooks are running now: the kit's page calls made inside a hook act on it. */
+export let hookPage: PageInstance | null = null
+
+function run<A extends unknown[]>(page: PageInstance, list: ((...args: A) => unknown)[], ...args: A): void {
+  const outer = hookPage
+  hookPage = page
+  try {
+    runAll(list, ...args)
+  } finally {
+    hookPage = outer
+  }
+}
+
+function runAll<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args: A): void {
   for (const hook of [...list]) {
     try {
       const result = hook(...args)
@@ -38,7 +53,7 @@ function run<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args: A)
 
 export class PageInstance {
   readonly id = nextId++
-  readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], reenter: [] }
+  readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], reenter: [], backPress: [] }
   readonly visible: Ref<boolean> = ref(false)
   readonly refreshing: Ref<boolean> = ref(false)
   /** Set by the page through the kit (setNavigationBarTitle); overrides the table's title. */
@@ -69,7 +84,7 @@ export class PageInstance {
     await appReady
     if (this.phase !== 'mounting') return
     this.phase = 'loaded'
-    run(this.hooks.load, { ...this.query })
+    run(this, this.hooks.load, { ...this.query })
     if (this.wantShown) this.runShow()
   }
 
@@ -84,7 +99,7 @@ export class PageInstance {
   resume(): void {
     if (this.phase === 'loaded' && this.visible.value && !this.shown) {
       this.shown = true
-      run(this.hooks.show)
+      run(this, this.hooks.show)
     }
   }
 
@@ -94,7 +109,7 @@ export class PageInstance {
     this.wantShown = keepVisible && this.wantShown
     if (this.phase === 'loaded' && this.shown) {
       this.shown = false
-      run(this.hooks.hide)
+      run(this, this.hooks.hide)
     }
   }
 
@@ -105,7 +120,7 @@ export class PageInstance {
     this.visible.value = false
     this.wantShown = false
     this.shown = false
-    if (wasLoaded) run(this.hooks.unload)
+    if (wasLoaded) run(this, this.hooks.unload)
   }
 
   pullDown(): void {
@@ -114,18 +129,32 @@ export class PageInstance {
       this.refreshing.value = false
       return
     }
-    run(this.hooks.pullDown)
+    run(this, this.hooks.pullDown)
   }
 
   reachBottom(): void {
-    if (this.phase === 'loaded') run(this.hooks.reachBottom)
+    if (this.phase === 'loaded') run(this, this.hooks.reachBottom)
+  }
+
+  /** The user asked to go back from this page: true when one of its hooks took the back over. */
+  backPress(): boolean {
+    if (this.phase !== 'loaded') return false
+    let handled = false
+    for (const hook of [...this.hooks.backPress]) {
+      try {
+        if (hook() === true) handled = true
+      } catch (e) {
+        console.error('[page hook]', e)
+      }
+    }
+    return handled
   }
 
   private runShow(): void {
     if (this.shown) return
     this.shown = true
     this.entries += 1
-    run(this.hooks.show)
-    if (this.entries > 1) run(this.hooks.reenter)
+    run(this, this.hooks.show)
+    if (this.entries > 1) run(this, this.hooks.reenter)
   }
 }

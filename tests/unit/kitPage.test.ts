@@ -1,0 +1,46 @@
+// Every page of the page table gets its title bar (or none) from the table.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import KitPage from '@/kit/KitPage.vue'
+import { PageInstance } from '@/kit/page'
+import { pageTable } from '@/kit/pages'
+import { pageLoaders } from '@/kit/registry'
+import { kitLocale } from '@/kit/locale'
+import { titleText, translate } from '@/locale'
+
+const blank = defineComponent({ render: () => h('div') })
+const saved = { ...pageLoaders }
+
+beforeAll(() => {
+  for (const route of Object.keys(pageLoaders)) pageLoaders[route] = async () => ({ default: blank })
+})
+afterAll(() => Object.assign(pageLoaders, saved))
+
+describe('page table', () => {
+  it('names a page file for every route', () => {
+    expect(pageTable.filter((p) => !saved[p.route]).map((p) => p.route)).toEqual([])
+    expect(pageTable).toHaveLength(53)
+  })
+
+  it.each(['zh-CN', 'en-US'] as const)('gives every page its title in %s', (code) => {
+    kitLocale.value = code
+    for (const entry of pageTable) {
+      const wrapper = mount(KitPage, { props: { page: new PageInstance(entry.route, entry.route, {}, entry) } })
+      const bar = wrapper.find('.kit-titlebar h1')
+      if (entry.navigationStyle === 'custom') expect(bar.exists(), entry.route).toBe(false)
+      else {
+        const key = /^%(.+)%$/.exec(entry.title)?.[1]
+        const expected = key ? translate(key, code) : entry.title
+        expect(bar.text(), entry.route).toBe(expected.trim())
+        expect(expected, entry.route).not.toBe(key)
+      }
+      wrapper.unmount()
+    }
+  })
+
+  it('shows "About" for the about page in Chinese, which has no Chinese title', () => {
+    kitLocale.value = 'zh-CN'
+    expect(titleText('%navBar.about%')).toBe('About')
+  })
+})
