@@ -3,9 +3,11 @@
 //   HOST          address to listen on (default 127.0.0.1)
 //   PLATFORM_TEST "1" mounts the test controls under /__test__/
 //   STATIC_DIR    the built app to serve at / (default "dist" when it exists)
+//   SIMULATE      "0" keeps the simulated devices quiet
 
 import { existsSync } from 'node:fs'
 import { startPlatform } from './server'
+import { startSimulator } from './simulator'
 
 const port = Number(process.env.PORT ?? 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -21,6 +23,7 @@ const platform = await startPlatform({ port, host: process.env.HOST || undefined
     process.exit(1)
   },
 )
+if (process.env.SIMULATE !== '0') startSimulator({ state: platform.state, broker: platform.mqtt })
 console.log(
   `platform at ${platform.url}` +
     (staticDir ? `, serving ${staticDir}` : '') +

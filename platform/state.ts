@@ -3,6 +3,10 @@
 
 import { hashPassword } from './auth'
 import { seed } from './fixtures/seed'
+import { homeDeviceGroups, homeGroups } from './fixtures/devices'
+import { createAccountState, type AccountState } from './fixtures/account'
+import { createContent, type ContentState } from './fixtures/news'
+import { createDevicePageState, type DevicePageState } from './fixtures/thingsModels'
 
 export interface UserRecord {
   userId: number
@@ -58,7 +62,26 @@ export interface DeviceRecord {
   remark: string
   guid: string
   createTime: string
+  /** The user who bound the device; 0 while nobody has. */
   ownerUserId: number
+  /** A sub-device's gateway and its address on the gateway's bus. */
+  gatewayId?: number
+  slaveId?: number
+}
+
+/** A user's named set of devices. */
+export interface GroupRecord {
+  groupId: number
+  groupName: string
+  groupOrder: number
+  remark: string
+  userId: number
+  createTime: string
+}
+
+export interface DeviceGroupLink {
+  groupId: number
+  deviceId: number
 }
 
 export interface ShareRecord {
@@ -75,6 +98,14 @@ export interface PlatformState {
   shares: ShareRecord[]
   /** Issued sign-in tokens and the user each belongs to. */
   tokens: Map<string, number>
+  groups: GroupRecord[]
+  deviceGroups: DeviceGroupLink[]
+  /** Captchas, SMS codes and WeChat identities of the account side. */
+  account: AccountState
+  /** Notices, news, scada pages and stored pictures. */
+  content: ContentState
+  /** Things-model values, refusing devices, control rights and camera channels of the device page. */
+  devicePage: DevicePageState
 }
 
 // Hashing is slow on purpose; the seed's hashes are made once per process and
@@ -93,6 +124,11 @@ export function createState(): PlatformState {
     devices: structuredClone(seed.devices),
     shares: structuredClone(seed.shares),
     tokens: new Map(),
+    groups: structuredClone(homeGroups),
+    deviceGroups: structuredClone(homeDeviceGroups),
+    account: createAccountState(),
+    content: createContent(),
+    devicePage: createDevicePageState(),
   }
 }
 

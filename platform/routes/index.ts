@@ -6,12 +6,20 @@ import type { FastifyInstance } from 'fastify'
 import { API_PREFIX, TEST_PREFIX, type PlatformContext } from '../context'
 import * as system from './system'
 import * as test from './test'
+import * as account from './account'
+import * as news from './news'
+import * as user from './user'
+import * as site from './site'
+import * as device from './device'
+import * as group from './group'
+import * as devicePage from './devicePage'
+import * as simulator from '../simulator'
 
 interface RouteFamily {
   register(app: FastifyInstance, ctx: PlatformContext): void
 }
 
-const families: RouteFamily[] = [system]
+const families: RouteFamily[] = [system, news, user, account, device, group, devicePage]
 
 export async function registerRoutes(app: FastifyInstance, ctx: PlatformContext, testRoutes: boolean): Promise<void> {
   await app.register(
@@ -20,5 +28,10 @@ export async function registerRoutes(app: FastifyInstance, ctx: PlatformContext,
     },
     { prefix: API_PREFIX },
   )
+  // The web site's own pages, at the root beside the built app.
+  await app.register(async (web) => site.register(web, ctx))
   if (testRoutes) await app.register(async (scope) => test.register(scope, ctx), { prefix: TEST_PREFIX })
+  if (testRoutes) await app.register(async (scope) => account.registerTestControls(scope, ctx), { prefix: TEST_PREFIX })
+  if (testRoutes) await app.register(async (scope) => simulator.registerTestControls(scope, ctx), { prefix: TEST_PREFIX })
+  if (testRoutes) await app.register(async (scope) => devicePage.registerTestControls(scope, ctx), { prefix: TEST_PREFIX })
 }

@@ -84,6 +84,8 @@ export class PageInstance {
     await appReady
     if (this.phase !== 'mounting') return
     this.phase = 'loaded'
+    // Loaded behind another page (a reload deep in the stack): its first reveal is a return.
+    if (!this.wantShown) this.entries = 1
     run(this, this.hooks.load, { ...this.query })
     if (this.wantShown) this.runShow()
   }

@@ -221,6 +221,13 @@ function onPopState(): void {
   }
   const target = readHistoryState()
   if (!target) return
+  // The system back closes the top page: that page may take the back over.
+  const top = pages.top.value
+  const list = urls()
+  if (top && target.length === list.length - 1 && target.every((u, i) => canonical(u) === list[i]) && top.backPress()) {
+    if (pages.top.value === top && !top.closed) writeHistory('push')
+    return
+  }
   try {
     applyStack(target.map(canonical))
   } catch {
@@ -243,7 +250,17 @@ export function startRouter(only?: string): void {
   else if (hash && findPage(parseUrl(hash).route)) first = isTabUrl(hash) ? [parseUrl(hash).route] : [entryRoute, hash]
   else first = [entryRoute]
   applyStack(first.map(canonical))
-  writeHistory('replace')
+  if (first === saved || stack.length < 2) writeHistory('replace')
+  else {
+    // Opened on a page above the entry page: one history entry per page, so that
+    // stepping back (or rewinding after a relaunch) never leaves the app.
+    const list = urls()
+    list.forEach((url, i) => {
+      const state: HistoryState = { kitStack: list.slice(0, i + 1) }
+      if (i === 0) history.replaceState(state, '', `#${url}`)
+      else history.pushState(state, '', `#${url}`)
+    })
+  }
 }
 
 function decodeHash(hash: string): string {

@@ -25,9 +25,13 @@ export interface OpenOptions {
   hash?: string
   /** First start unless said otherwise: false means consent was already given. */
   firstStart?: boolean
+  /** Another browser than the rig's, such as one with a fake camera of its own. */
+  browser?: Browser
+  /** Runs on the new page before the app loads, to watch it from its first line on. */
+  prepare?: (page: Page) => void
 }
 
-const browserFlags = [
+export const browserFlags = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -52,7 +56,7 @@ export function useRig(): Rig {
     await rig.platform?.close()
   })
   rig.open = async (options: OpenOptions = {}) => {
-    const context = await rig.browser.newContext({
+    const context = await (options.browser ?? rig.browser).newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       isMobile: true,
@@ -64,12 +68,15 @@ export function useRig(): Rig {
     const storage: Record<string, unknown> = { ...(options.firstStart === true ? {} : { isFirstOpen: true }), ...options.storage }
     // Seed the storage once per phone, not again at each reload.
     await context.addInitScript((entries: [string, string][]) => {
+      // Only the app's own window: sandboxed frames have no storage to seed.
+      if (window !== window.top) return
       if (sessionStorage.getItem('rig-seeded')) return
       sessionStorage.setItem('rig-seeded', '1')
       for (const [key, value] of entries) localStorage.setItem(key, value)
     }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
     const page = await context.newPage()
     page.on('pageerror', (error) => console.error('[page error]', error.message))
+    options.prepare?.(page)
     await page.goto(`${rig.platform.url}/${options.hash ? `#${options.hash}` : ''}`)
     return page
   }

@@ -110,7 +110,7 @@ describe('listeners', () => {
     })
     tool.client!.addListener((topic, payload) => seen.push([topic, payload]))
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    for (const payload of ['not json', '"a text"', '42', 'null', '{"status":4}', '[{"id":"a","value":1}]']) {
+    for (const payload of ['not json', '42', 'null', '{"status":4}', '[{"id":"a","value":1}]']) {
       await platform.mqtt.publish(payload.startsWith('[') ? OTHER : TOPIC, payload)
     }
     await expect.poll(() => seen.length).toBe(2)
@@ -137,7 +137,9 @@ describe('listeners', () => {
     ['{"a":1}', { a: 1 }],
     ['[1,2]', [1, 2]],
     ['1', undefined],
-    ['"x"', undefined],
+    ['"x"', 'x'],
+    ['true', undefined],
+    ['null', undefined],
     ['{', undefined],
   ])('parsePayload(%s)', (text, value) => {
     expect(parsePayload(new TextEncoder().encode(text))).toEqual(value)

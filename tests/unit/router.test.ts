@@ -63,28 +63,31 @@ describe('page stack', () => {
 
   it('unloads a closing page before the page below is shown', async () => {
     navigateTo(A)
+    await settle()
     navigateTo(B)
     await settle()
     log = []
     navigateBack()
     await settle()
-    expect(log).toEqual(['unload language/index', 'show user/about'])
+    expect(log).toEqual(['unload language/index', 'show user/about', 'reenter user/about'])
     navigateBack({ delta: 5 })
     await settle()
     expect(routes()).toEqual([HOME])
-    expect(log.slice(2)).toEqual(['unload user/about', 'show home/index', 'reenter home/index'])
+    expect(log.slice(3)).toEqual(['unload user/about', 'show home/index', 'reenter home/index'])
   })
 
   it('goes back to the topmost page of a route, closing the pages above', async () => {
     navigateTo(A)
+    await settle()
     navigateTo(B)
+    await settle()
     navigateTo(C)
     await settle()
     log = []
     expect(navigateBackTo(A)).toBe(true)
     await settle()
     expect(routes()).toEqual([HOME, A])
-    expect(log).toEqual(['unload user/account', 'unload language/index', 'show user/about'])
+    expect(log).toEqual(['unload user/account', 'unload language/index', 'show user/about', 'reenter user/about'])
     expect(navigateBackTo('/pagesB/login/register')).toBe(false)
   })
 
@@ -118,6 +121,7 @@ describe('page stack', () => {
 
   it('closes the top page on the browser back button', async () => {
     navigateTo(A)
+    await settle()
     navigateTo(B)
     await settle()
     log = []
@@ -125,11 +129,12 @@ describe('page stack', () => {
     await new Promise((r) => window.addEventListener('popstate', r, { once: true }))
     await settle()
     expect(routes()).toEqual([HOME, A])
-    expect(log).toEqual(['unload language/index', 'show user/about'])
+    expect(log).toEqual(['unload language/index', 'show user/about', 'reenter user/about'])
   })
 
   it('reopens the same pages after a reload', async () => {
     navigateTo(`${A}?x=1`)
+    await settle()
     navigateTo(B)
     await settle()
     resetRouter()
@@ -137,6 +142,11 @@ describe('page stack', () => {
     await settle()
     expect(pages.stack.map((p) => p.url)).toEqual([HOME, `${A}?x=1`, B])
     expect(pages.top.value?.visible.value).toBe(true)
+    // the pages below loaded hidden; coming back to one of them is a return
+    log = []
+    navigateBack({ delta: 2 })
+    await settle()
+    expect(log).toEqual(['unload language/index', 'unload user/about', 'show home/index', 'reenter home/index'])
   })
 
   it('refuses routes that are not in the page table', () => {

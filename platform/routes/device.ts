@@ -1,0 +1,212 @@
+// The device lists of the Home tab and the group pages, binding devices to a
+// user by their numbers, and the device pictures.
+
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { PlatformContext } from '../context'
+import { fail, ok, okRows } from '../envelope'
+import { NO_OWNER, PICTURE_DIR, devicePicture } from '../fixtures/devices'
+import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
+
+export const BAD_PARAMS = '请求参数错误'
+const MAX_PAGE_SIZE = 1000
+const MAX_BIND_ROWS = 100
+const MAX_SERIAL_LENGTH = 64
+
+type Query = Record<string, string | undefined>
+
+/**
+ * An integer query or body value: absent (undefined, null or "") gives the
+ * fallback; anything that is not a whole number in range gives NaN.
+ */
+export function intParam(value: unknown, fallback: number, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number {
+  if (value === undefined || value === null || value === '') return fallback
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : NaN
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : NaN
+}
+
+export interface Paging {
+  pageNum: number
+  pageSize: number
+}
+
+/** `pageNum` from 1 and `pageSize`; null when either is malformed. */
+export function paging(query: Query, defaultSize = 10): Paging | null {
+  const pageNum = intParam(query.pageNum, 1, 1)
+  const pageSize = intParam(query.pageSize, defaultSize, 1, MAX_PAGE_SIZE)
+  return Number.isNaN(pageNum) || Number.isNaN(pageSize) ? null : { pageNum, pageSize }
+}
+
+export function pageOf<T>(rows: T[], { pageNum, pageSize }: Paging): T[] {
+  return rows.slice((pageNum - 1) * pageSize, pageNum * pageSize)
+}
+
+/** A row of the device lists. */
+export function shortRecord(device: DeviceRecord, userId: number) {
+  const { deviceId, deviceName, productId, productName, serialNumber, status, isShadow, rssi, imgUrl, deviceType, protocolCode } = device
+  return {
+    deviceId,
+    deviceName,
+    productId,
+    productName,
+    serialNumber,
+    status,
+    isShadow,
+    rssi,
+    imgUrl,
+    deviceType,
+    protocolCode,
+    isOwner: device.ownerUserId === userId ? 1 : 0,
+  }
+}
+
+/** The devices a user owns or has shared with them, newest first. */
+export function usableDevices(state: PlatformState, userId: number): DeviceRecord[] {
+  return state.devices.filter((d) => canUseDevice(state, userId, d)).sort((a, b) => b.deviceId - a.deviceId)
+}
+
+function nameFilter(value: string | undefined): (d: DeviceRecord) => boolean {
+  const needle = (value ?? '').trim().toLowerCase()
+  return needle === '' ? () => true : (d) => d.deviceName.toLowerCase().includes(needle)
+}
+
+/** A serial number that can stand in a topic: no wildcard, no level separator, no blank or control character. */
+export function isSerialNumber(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_SERIAL_LENGTH && !/[\s/+#\u0000-\u001f\u007f]/.test(value)
+}
+
+interface BindRow {
+  deviceNumber: string
+  productId: number
+}
+
+/** Checks a bind request; gives the rows or the message of the first fault. */
+function bindRows(state: PlatformState, user: UserRecord, body: unknown): BindRow[] | string {
+  if (body === null || typeof body !== 'object') return BAD_PARAMS
+  const { deviceNumberAndProductIds: list, userId } = body as Record<string, unknown>
+  if (intParam(userId, NaN) !== user.userId) return '只能为自己绑定设备'
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_BIND_ROWS) return BAD_PARAMS
+  const rows: BindRow[] = []
+  for (const item of list as unknown[]) {
+    if (item === null || typeof item !== 'object') return BAD_PARAMS
+    const { deviceNumber, productId: rawProductId } = item as Record<string, unknown>
+    if (!isSerialNumber(deviceNumber)) return '设备编号格式不正确'
+    const productId = intParam(rawProductId, NaN, 1)
+    if (!state.products.some((p) => p.productId === productId)) return `产品不存在：${deviceNumber}`
+    if (!rows.some((r) => r.deviceNumber === deviceNumber && r.productId === productId)) rows.push({ deviceNumber, productId })
+  }
+  for (const row of rows) {
+    const device = state.devices.find((d) => d.productId === row.productId && d.serialNumber === row.deviceNumber)
+    if (!device || device.ownerUserId === NO_OWNER) continue
+    return device.ownerUserId === user.userId ? `设备已绑定：${row.deviceNumber}` : `设备已被其他用户绑定：${row.deviceNumber}`
+  }
+  return rows
+}
+
+/** Binds each row's device to the user, creating devices the platform has not seen yet. */
+function bind(state: PlatformState, user: UserRecord, rows: BindRow[]): void {
+  for (const row of rows) {
+    const existing = state.devices.find((d) => d.productId === row.productId && d.serialNumber === row.deviceNumber)
+    if (existing) {
+      existing.ownerUserId = user.userId
+      continue
+    }
+    const product = state.products.find((p) => p.productId === row.productId)!
+    state.devices.push({
+      deviceId: state.devices.reduce((max, d) => Math.max(max, d.deviceId), 0) + 1,
+      deviceName: product.productName,
+      productId: product.productId,
+      productName: product.productName,
+      serialNumber: row.deviceNumber,
+      status: 1,
+      isShadow: 0,
+      rssi: 0,
+      imgUrl: '',
+      deviceType: product.deviceType,
+      protocolCode: product.protocolCode,
+      firmwareVersion: 1.0,
+      locationWay: 1,
+      longitude: null,
+      latitude: null,
+      networkAddress: '',
+      networkIp: '',
+      activeTime: '',
+      remark: '',
+      guid: '',
+      createTime: timestamp(new Date()),
+      ownerUserId: user.userId,
+    })
+  }
+}
+
+function timestamp(date: Date): string {
+  const p = (n: number): string => String(n).padStart(2, '0')
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+}
+
+function sendPicture(file: string, reply: FastifyReply): FastifyReply {
+  const svg = devicePicture(file)
+  if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  return reply
+    .type('image/svg+xml')
+    .header('cache-control', 'public, max-age=3600')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .header('x-content-type-options', 'nosniff')
+    .send(svg)
+}
+
+export function register(app: FastifyInstance, ctx: PlatformContext): void {
+  app.get<{ Querystring: Query }>('/iot/device/shortList', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply)
+    if (!user) return reply
+    const state = ctx.state()
+    const page = paging(req.query)
+    const groupId = intParam(req.query.groupId, 0, 0)
+    const productId = intParam(req.query.productId, 0, 0)
+    const status = intParam(req.query.status, 0, 0)
+    if (!page || Number.isNaN(groupId) || Number.isNaN(productId) || Number.isNaN(status)) return fail(BAD_PARAMS, 400)
+    let devices = usableDevices(state, user.userId).filter(nameFilter(req.query.deviceName))
+    if (groupId !== 0) {
+      const group = state.groups.find((g) => g.groupId === groupId && g.userId === user.userId)
+      if (!group) return fail('分组不存在')
+      const members = new Set(state.deviceGroups.filter((l) => l.groupId === groupId).map((l) => l.deviceId))
+      devices = devices.filter((d) => members.has(d.deviceId))
+    }
+    if (productId !== 0) devices = devices.filter((d) => d.productId === productId)
+    if (status !== 0) devices = devices.filter((d) => d.status === status)
+    return okRows(
+      pageOf(devices, page).map((d) => shortRecord(d, user.userId)),
+      devices.length,
+    )
+  })
+
+  // The devices a group can be made of: the signed-in user's own and shared ones.
+  app.get<{ Querystring: Query }>('/iot/device/listByGroup', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply)
+    if (!user) return reply
+    const page = paging(req.query, 20)
+    const userId = intParam(req.query.userId, user.userId)
+    if (!page || Number.isNaN(userId)) return fail(BAD_PARAMS, 400)
+    if (userId !== user.userId) return fail('只能查看自己的设备')
+    const devices = usableDevices(ctx.state(), user.userId).filter(nameFilter(req.query.deviceName))
+    return okRows(
+      pageOf(devices, page).map((d) => shortRecord(d, user.userId)),
+      devices.length,
+    )
+  })
+
+  app.post('/iot/device/relateUser', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply)
+    if (!user) return reply
+    const state = ctx.state()
+    const rows = bindRows(state, user, req.body)
+    if (typeof rows === 'string') return fail(rows)
+    bind(state, user, rows)
+    return ok()
+  })
+
+  // Pictures are public, like every stored file. A stored path begins with a
+  // slash, which the app puts after a root that ends in one: both forms arrive.
+  for (const prefix of [PICTURE_DIR, `/${PICTURE_DIR}`]) {
+    app.get<{ Params: { file: string } }>(`${prefix}:file`, async (req, reply) => sendPicture(req.params.file, reply))
+  }
+}

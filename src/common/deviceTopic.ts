@@ -1,0 +1,127 @@
+// A device's MQTT topics, "/" + productId + "/" + serialNumber + "/" + kind +
+// "/" + direction, the payloads that arrive on them, and the signal bands of
+// a device's rssi.
+//
+// Serial numbers come from QR labels and typed input. A part that holds a
+// wildcard ("+", "#") or a level separator ("/") would subscribe to other
+// devices' topics or to none, so such a part is refused and no topic is made.
+
+export type TopicEnding = 'status/post' | 'ws/service' | 'service/reply' | 'monitor/post' | 'monitor/get'
+
+/** The four topics the device page subscribes, in the order it subscribes them. */
+export const DEVICE_PAGE_ENDINGS: readonly TopicEnding[] = ['status/post', 'monitor/post', 'service/reply', 'ws/service']
+
+/** On "/status/post". */
+export interface DeviceStatusMessage {
+  /** 1 not active, 2 disabled, 3 online, 4 offline. */
+  status: number
+  isShadow: number
+  /** dBm. */
+  rssi: number
+}
+
+/** On "/ws/service": reported values by item id (or array element id). */
+export interface ThingsModelReport {
+  message: { id: string; value: string | number }[]
+}
+
+export interface TopicParts {
+  productId: string
+  serialNumber: string
+  /** "status", "ws", "service", "monitor", "property", "function", ... */
+  kind: string
+  /** "post", "service", "reply", "get", ... */
+  direction: string
+}
+
+/** A part that can stand in a topic level: not empty, no "+", "#", "/" and no NUL. */
+export function isTopicPart(part: string): boolean {
+  return part.length > 0 && !/[+#/\u0000]/.test(part)
+}
+
+function productPart(productId: number | string): string | null {
+  const text = typeof productId === 'number' ? (Number.isSafeInteger(productId) && productId >= 0 ? String(productId) : '') : productId
+  return /^\d+$/.test(text) ? text : null
+}
+
+/** The topic of a device, or null when the product id or the serial number cannot stand in one. */
+export function deviceTopic(productId: number | string, serialNumber: string, ending: TopicEnding): string | null {
+  const product = productPart(productId)
+  if (product === null || typeof serialNumber !== 'string' || !isTopicPart(serialNumber)) return null
+  return `/${product}/${serialNumber}/${ending}`
+}
+
+export interface TopicDevice {
+  productId: number | string
+  serialNumber: string
+}
+
+/** The "/status/post" topics of the devices, leaving out those that cannot have one. */
+export function statusTopics(devices: Iterable<TopicDevice>): string[] {
+  const topics: string[] = []
+  for (const d of devices) {
+    const topic = deviceTopic(d.productId, d.serialNumber, 'status/post')
+    if (topic !== null) topics.push(topic)
+  }
+  return topics
+}
+
+/** The device page's four topics, or none when the device cannot have topics. */
+export function deviceTopics(device: TopicDevice): string[] {
+  const topics = DEVICE_PAGE_ENDINGS.map((ending) => deviceTopic(device.productId, device.serialNumber, ending))
+  return topics.every((t): t is string => t !== null) ? topics : []
+}
+
+/** Splits a device topic into its parts; null for anything that is not one. */
+export function parseTopic(topic: string): TopicParts | null {
+  const parts = topic.split('/')
+  if (parts.length !== 5 || parts[0] !== '') return null
+  const [, productId, serialNumber, kind, direction] = parts as [string, string, string, string, string]
+  if (![productId, serialNumber, kind, direction].every(isTopicPart)) return null
+  return { productId, serialNumber, kind, direction }
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
+
+/**
+ * The fields of a status message that carry numbers; null when the payload is
+ * not an object or carries none of them.
+ */
+export function parseStatusMessage(payload: unknown): Partial<DeviceStatusMessage> | null {
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return null
+  const source = payload as Record<string, unknown>
+  const out: Partial<DeviceStatusMessage> = {}
+  for (const key of ['status', 'isShadow', 'rssi'] as const) {
+    if (isNumber(source[key])) out[key] = source[key]
+  }
+  return Object.keys(out).length > 0 ? out : null
+}
+
+/** A report's entries that have a text id and a text or number value; null when it has no list. */
+export function parseThingsModelReport(payload: unknown): ThingsModelReport | null {
+  if (payload === null || typeof payload !== 'object') return null
+  const list = (payload as { message?: unknown }).message
+  if (!Array.isArray(list)) return null
+  const message = list.filter(
+    (m): m is { id: string; value: string | number } =>
+      m !== null && typeof m === 'object' && typeof m.id === 'string' && (typeof m.value === 'string' || isNumber(m.value)),
+  )
+  return { message }
+}
+
+export type SignalBand = 0 | 1 | 2 | 3 | 4
+
+/**
+ * The band of an rssi in dBm: 4 from -55 up, 3 from -70, 2 from -85, 1 from
+ * -100, else 0. A value that is not a number (null, absent, an empty text)
+ * gives 0: an unknown signal is never shown as a strong one.
+ */
+export function signalBand(rssi: unknown): SignalBand {
+  const n = typeof rssi === 'number' ? rssi : typeof rssi === 'string' && rssi.trim() !== '' ? Number(rssi) : NaN
+  if (!Number.isFinite(n)) return 0
+  if (n >= -55) return 4
+  if (n >= -70) return 3
+  if (n >= -85) return 2
+  if (n >= -100) return 1
+  return 0
+}

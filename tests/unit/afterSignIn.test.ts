@@ -1,0 +1,134 @@
+// The one after-sign-in sequence, over every way in.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { AxiosError } from 'axios'
+import { client, installRequestLayer } from '@/apis/http.interceptor'
+import { afterSignIn, HOME, type SignInForm, type SignInWay } from '@/common/afterSignIn'
+import { encrypt, rememberedAccount } from '@/common/rememberMe'
+import { clearStorage, getStorage, setStorage } from '@/kit/storage'
+import * as router from '@/kit/router'
+import * as ui from '@/kit/ui'
+import { onTokenChange, useAppStore } from '@/store/app'
+let store: ReturnType<typeof useAppStore>
+let reLaunch: ReturnType<typeof vi.spyOn>
+let switchTab: ReturnType<typeof vi.spyOn>
+let toast: ReturnType<typeof vi.spyOn>
+const tokenChanges: string[] = []
+onTokenChange((token) => tokenChanges.push(token))
+
+/** The profile the stand-in server gives each token. */
+const users: Record<string, { userId: number; userName: string }> = {
+  'tok-mossfin': { userId: 1, userName: 'mossfin' },
+  'tok-ada': { userId: 2, userName: 'ada' },
+}
+/** The Authorization header of each profile request. */
+let profileAuth: string[] = []
+
+beforeEach(() => {
+  vi.restoreAllMocks()
+  clearStorage()
+  // What an earlier password sign-in with remember-me left.
+  setStorage('username', 'earlier')
+  setStorage('password', encrypt('earlier-pass'))
+  setStorage('rememberMe', true)
+  setActivePinia(createPinia())
+  store = useAppStore()
+  installRequestLayer(store)
+  profileAuth = []
+  client.defaults.adapter = async (cfg) => {
+    expect(cfg.url).toBe('/system/user/profile')
+    const auth = String(cfg.headers.Authorization)
+    profileAuth.push(auth)
+    const user = users[auth.replace('Bearer ', '')]
+    const body = user ? { code: 200, msg: '操作成功', data: { ...user, nickName: user.userName }, wxBind: false } : { code: 401, msg: '认证失败' }
+    return { data: JSON.stringify(body), status: 200, statusText: 'OK', headers: {}, config: cfg }
+  }
+  reLaunch = vi.spyOn(router, 'reLaunch').mockImplementation(() => {})
+  switchTab = vi.spyOn(router, 'switchTab').mockImplementation(() => {})
+  toast = vi.spyOn(ui, 'showToast').mockImplementation(() => {})
+  tokenChanges.length = 0
+})
+
+const demo: SignInForm = { username: 'mossfin', password: 'mossfin123' }
+const earlier = { username: 'earlier', password: 'earlier-pass', rememberMe: true }
+const tooLong = '密'.repeat(18)
+
+type Account = { username: string; password: string; rememberMe: boolean }
+const account = (username: string, password: string, rememberMe: boolean): Account => ({ username, password, rememberMe })
+// Where each reply carries the token.
+const atTop = (t: string) => ({ token: t })
+const inData = (t: string) => ({ data: t })
+const inDataToken = (t: string) => ({ data: { token: t, bindId: null } })
+// Bindings and the demo account keep name and password and leave the mark as it was.
+const demoKept = account('mossfin', 'mossfin123', true)
+
+describe('after sign-in', () => {
+  it.each<[string, SignInWay, (t: string) => object, SignInForm, Account, string | undefined, 'reLaunch' | 'switchTab']>([
+    ['password, remembered', 'password', atTop, { ...demo, rememberMe: true }, account('mossfin', 'mossfin123', true), undefined, 'reLaunch'],
+    ['password, not remembered', 'password', atTop, { ...demo, rememberMe: false }, account('', '', false), undefined, 'reLaunch'],
+    ['password too long to keep', 'password', atTop, { username: 'mossfin', password: tooLong, rememberMe: true }, account('mossfin', '', true), undefined, 'reLaunch'],
+    ['WeChat', 'wechat', inDataToken, {}, earlier, undefined, 'switchTab'],
+    ['mini-program phone number', 'miniProgram', inDataToken, {}, earlier, undefined, 'switchTab'],
+    ['SMS code', 'sms', inData, { phonenumber: '13800000001' }, earlier, '13800000001', 'switchTab'],
+    ['bind login', 'bindLogin', atTop, demo, demoKept, undefined, 'switchTab'],
+    ['bind register', 'bindRegister', atTop, demo, demoKept, undefined, 'switchTab'],
+    ['demo account', 'demo', atTop, demo, demoKept, undefined, 'reLaunch'],
+  ])('%s: token, account step, profile, Home', async (_case, way, reply, form, kept, phonenumber, home) => {
+    const token = 'tok-mossfin'
+    const done = await afterSignIn(way, { code: 200, msg: '操作成功', ...reply(token) }, form)
+
+    expect(done).toBe(true)
+    expect([getStorage('token'), store.sessionToken]).toEqual([token, token])
+    expect(tokenChanges).toEqual([token])
+    expect(rememberedAccount()).toEqual(kept)
+    expect(getStorage('phonenumber')).toBe(phonenumber)
+    expect(profileAuth).toEqual([`Bearer ${token}`])
+    expect(store.profile).toMatchObject({ userId: 1, userName: 'mossfin' })
+    const [used, unused] = home === 'reLaunch' ? [reLaunch, switchTab] : [switchTab, reLaunch]
+    expect(used).toHaveBeenCalledExactlyOnceWith(HOME)
+    expect(unused).not.toHaveBeenCalled()
+  })
+
+  it('signals no token change (which would end the MQTT client) for the token already held', async () => {
+    const token = 'tok-ada'
+    store.set('sessionToken', token)
+    tokenChanges.length = 0
+    await afterSignIn('sms', { code: 200, msg: '', data: token }, { phonenumber: '13800000002' })
+    expect(tokenChanges).toEqual([])
+    expect(store.profile).toMatchObject({ userName: 'ada' })
+  })
+
+  it.each<[string, { data?: string; error?: string }, string]>([
+    ['a refused profile', { data: '{"code":500,"msg":"资料读取失败"}' }, '资料读取失败'],
+    ['a profile reply without data', { data: '{"code":200,"msg":"操作成功"}' }, '操作成功'],
+    ['an unexpected code, which the request layer reports', { data: '{"code":403,"msg":"没有权限"}' }, '没有权限'],
+    ['a network failure', { error: 'Network Error' }, 'Network Error'],
+  ])('keeps the token but stays on the page after %s', async (_case, profileReply, shown) => {
+    store.set('profile', { userId: 9, nickName: 'before' } as never)
+    client.defaults.adapter = async (cfg) => {
+      if (profileReply.error) throw new AxiosError(profileReply.error, AxiosError.ERR_NETWORK, cfg)
+      return { data: profileReply.data, status: 200, statusText: 'OK', headers: {}, config: cfg }
+    }
+    const done = await afterSignIn('password', { code: 200, msg: '', token: 'tok-9' }, { ...demo, rememberMe: true })
+
+    expect(done).toBe(false)
+    expect(getStorage('token')).toBe('tok-9')
+    expect(store.profile).toStrictEqual({ userId: 9, nickName: 'before' })
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(toast.mock.calls[0]![0]).toMatchObject({ title: shown })
+    expect(reLaunch).not.toHaveBeenCalled()
+    expect(switchTab).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['password', { token: '' }],
+    ['wechat', { data: { token: null, bindId: 'b1' } }],
+    ['sms', { data: { token: 'x' } }],
+  ] as const)('stores nothing when a %s reply holds no token', async (way, reply) => {
+    expect(await afterSignIn(way, { code: 200, msg: '', ...reply }, demo)).toBe(false)
+    expect(getStorage('token')).toBeUndefined()
+    expect(rememberedAccount()).toEqual(earlier)
+    expect(reLaunch).not.toHaveBeenCalled()
+    expect(switchTab).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,250 @@
+import { describe, expect, it } from 'vitest'
+import { cleanQuery, type PageReply } from '@/apis/http.interceptor'
+import type { DeviceShortRecord } from '@/apis/modules/device'
+import { createDeviceList, type DeviceQuery } from '@/pages/tabBar/home/deviceList'
+
+function row(n: number, extra: Partial<DeviceShortRecord> = {}): DeviceShortRecord {
+  return {
+    deviceId: n,
+    deviceName: `device ${n}`,
+    productId: 41,
+    serialNumber: `SN${n}`,
+    status: 4,
+    isShadow: 0,
+    rssi: -70,
+    imgUrl: '',
+    deviceType: 1,
+    isOwner: 1,
+    protocolCode: 'JSON',
+    ...extra,
+  }
+}
+
+interface Call {
+  query: DeviceQuery
+  resolve(reply: PageReply<DeviceShortRecord> | false): void
+  reject(error: Error): void
+}
+
+/** A list whose requests wait until the test answers them. */
+function setup() {
+  const calls: Call[] = []
+  let subscribed: string[][] = []
+  let settled = 0
+  const list = createDeviceList({
+    fetchPage: (query) =>
+      new Promise((resolve, reject) => {
+        calls.push({ query, resolve, reject })
+      }),
+    imageUrl: (path) => `https://host/prod-api/${path}`,
+    onLoaded: (devices) => subscribed.push(devices.map((d) => d.serialNumber)),
+    onSettled: () => (settled += 1),
+  })
+  const page = (rows: DeviceShortRecord[], total: number): PageReply<DeviceShortRecord> => ({ code: 200, msg: '', rows, total })
+  const serials = () => list.state.deviceList.map((d) => d.serialNumber)
+  const answer = async (call: Call | undefined, reply: PageReply<DeviceShortRecord> | false) => {
+    call!.resolve(reply)
+    await new Promise((r) => setTimeout(r, 0))
+  }
+  return {
+    list,
+    calls,
+    page,
+    serials,
+    answer,
+    get subscribed() {
+      return subscribed
+    },
+    set subscribed(v) {
+      subscribed = v
+    },
+    get settled() {
+      return settled
+    },
+  }
+}
+
+const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i))
+
+describe('paging with the immediate end test', () => {
+  it.each([
+    // total, pages requested while reaching the bottom again and again, footer at the end
+    [0, [1], 'nomore'],
+    [10, [1, 2], 'nomore'],
+    [20, [1, 2, 3], 'nomore'],
+    [25, [1, 2, 3], 'nomore'],
+  ])('with total %i requests pages %j', async (total, pages, footer) => {
+    const t = setup()
+    void t.list.reload()
+    for (let i = 0; i < 6; i++) {
+      const call = t.calls[i]
+      if (call) {
+        const n = call.query.pageNum
+        await t.answer(call, t.page(rows((n - 1) * 10 + 1, Math.max(0, Math.min(10, total - (n - 1) * 10))), total))
+      }
+      void t.list.loadMore()
+    }
+    expect(t.calls.map((c) => c.query.pageNum)).toEqual(pages)
+    expect(t.list.state.deviceList).toHaveLength(total)
+    expect(t.list.state.loadStatus).toBe(footer)
+  })
+
+  it('shows "loadmore" while more pages exist and "loading" while one is on its way', async () => {
+    const t = setup()
+    void t.list.reload()
+    await t.answer(t.calls[0], t.page(rows(1, 10), 25))
+    expect(t.list.state.loadStatus).toBe('loadmore')
+    void t.list.loadMore()
+    expect(t.list.state.loadStatus).toBe('loading')
+    void t.list.loadMore()
+    expect(t.calls).toHaveLength(2)
+  })
+
+  it('subscribes the whole list, earlier pages included, after each page', async () => {
+    const t = setup()
+    void t.list.reload()
+    await t.answer(t.calls[0], t.page(rows(1, 10), 12))
+    void t.list.loadMore()
+    await t.answer(t.calls[1], t.page(rows(11, 2), 12))
+    expect(t.subscribed.map((s) => s.length)).toEqual([10, 12])
+  })
+
+  it('gives rows with a picture its address, and leaves the others as they came', async () => {
+    const t = setup()
+    void t.list.reload()
+    await t.answer(t.calls[0], t.page([row(1, { imgUrl: '/profile/a.svg' }), row(2), row(3, { imgUrl: null as unknown as string })], 3))
+    expect(t.list.state.deviceList.map((d) => d.imageUrl)).toEqual(['https://host/prod-api//profile/a.svg', '', null])
+  })
+})
+
+describe('failed and late replies', () => {
+  it.each([
+    ['a code 500 reply', { code: 500, msg: 'x', rows: [], total: 0 }],
+    ['a false reply', false],
+    ['a network failure', new Error('network')],
+  ] as const)('%s leaves list, page number and footer, and settles', async (_case, outcome) => {
+    const t = setup()
+    void t.list.reload()
+    await t.answer(t.calls[0], t.page(rows(1, 10), 25))
+    void t.list.loadMore()
+    if (outcome instanceof Error) {
+      t.calls[1]!.reject(outcome)
+      await new Promise((r) => setTimeout(r, 0))
+    } else await t.answer(t.calls[1], outcome as PageReply<DeviceShortRecord> | false)
+    expect(t.list.state).toMatchObject({ total: 25, loadStatus: 'loadmore', loading: false })
+    expect(t.list.state.queryParams.pageNum).toBe(1)
+    expect(t.list.state.deviceList).toHaveLength(10)
+    expect(t.settled).toBe(2)
+    // the next reach-bottom asks for page 2 again
+    void t.list.loadMore()
+    expect(t.calls[2]!.query.pageNum).toBe(2)
+  })
+
+  it('drops the reply of an earlier group that arrives after the newer one', async () => {
+    const t = setup()
+    void t.list.reload({ groupId: 1 })
+    void t.list.reload({ groupId: 2 })
+    expect(t.calls.map((c) => c.query.groupId)).toEqual([1, 2])
+    await t.answer(t.calls[1], t.page([row(20)], 1))
+    await t.answer(t.calls[0], t.page([row(10), row(11)], 2))
+    expect(t.serials()).toEqual(['SN20'])
+    expect(t.list.state.total).toBe(1)
+    expect(t.settled).toBe(1)
+  })
+
+  it('drops a late page of the list before a search', async () => {
+    const t = setup()
+    void t.list.reload()
+    await t.answer(t.calls[0], t.page(rows(1, 10), 30))
+    void t.list.loadMore()
+    void t.list.reload({ deviceName: 'lamp', empty: true })
+    expect(t.list.state.deviceList).toEqual([])
+    await t.answer(t.calls[2], t.page([row(7)], 1))
+    await t.answer(t.calls[1], t.page(rows(11, 10), 30))
+    expect(t.serials()).toEqual(['SN7'])
+    expect(t.list.state.queryParams).toMatchObject({ pageNum: 1, deviceName: 'lamp' })
+  })
+
+  it('asks for nothing more while a reload is on its way', async () => {
+    const t = setup()
+    void t.list.reload()
+    await t.answer(t.calls[0], t.page(rows(1, 10), 30))
+    void t.list.reload({ groupId: 3 })
+    void t.list.loadMore()
+    expect(t.calls.map((c) => [c.query.groupId, c.query.pageNum])).toEqual([
+      [0, 1],
+      [3, 1],
+    ])
+  })
+
+  it('ignores what was asked for a user that is gone', async () => {
+    const t = setup()
+    void t.list.reload()
+    t.list.forget()
+    await t.answer(t.calls[0], t.page(rows(1, 3), 3))
+    expect(t.list.state.deviceList).toEqual([])
+    expect(t.list.state.loading).toBe(false)
+  })
+})
+
+describe('the query sent', () => {
+  it.each([
+    ['before any search', undefined, { pageNum: 1, pageSize: 10, groupId: 0 }],
+    ['after a search', 'lamp', { pageNum: 1, pageSize: 10, groupId: 0, deviceName: 'lamp' }],
+    ['after the search text was cleared', '', { pageNum: 1, pageSize: 10, groupId: 0, deviceName: '' }],
+  ])('%s', (_case, deviceName, params) => {
+    const t = setup()
+    void t.list.reload(deviceName === undefined ? {} : { deviceName })
+    expect(cleanQuery(t.calls[0]!.query)).toEqual(params)
+  })
+})
+
+describe('status messages', () => {
+  async function loaded(list: DeviceShortRecord[]) {
+    const t = setup()
+    void t.list.reload()
+    await t.answer(t.calls[0], t.page(list, list.length))
+    return t
+  }
+
+  it('change the first card of the serial number, whatever the product', async () => {
+    const t = await loaded([row(1, { serialNumber: 'SAME', productId: 41 }), row(2, { serialNumber: 'SAME', productId: 42 }), row(3)])
+    t.list.applyMessage('/99/SAME/status/post', { status: 3, isShadow: 1, rssi: -50 })
+    expect(t.list.state.deviceList.map((d) => [d.status, d.isShadow, d.rssi])).toEqual([
+      [3, 1, -50],
+      [4, 0, -70],
+      [4, 0, -70],
+    ])
+  })
+
+  it('find cards of later pages, and the first card stays the first after an append', async () => {
+    const t = await loaded([row(1, { serialNumber: 'SAME' })])
+    t.list.state.total = 20
+    void t.list.loadMore()
+    await t.answer(t.calls[1], t.page([row(2, { serialNumber: 'SAME' }), row(3)], 20))
+    t.list.applyMessage('/41/SN3/status/post', { status: 3 })
+    t.list.applyMessage('/41/SAME/status/post', { status: 2 })
+    expect(t.list.state.deviceList.map((d) => d.status)).toEqual([2, 4, 3])
+  })
+
+  it.each([
+    ['another kind', '/41/SN1/ws/service', { status: 3 }],
+    ['a topic of other form', '/41/SN1/status', { status: 3 }],
+    ['an unknown serial number', '/41/SN9/status/post', { status: 3 }],
+    ['a payload without status fields', '/41/SN1/status/post', { message: [] }],
+    ['a list payload', '/41/SN1/status/post', [{ status: 3 }]],
+  ])('leave the cards alone for %s', async (_case, topic, payload) => {
+    const t = await loaded([row(1)])
+    t.list.applyMessage(topic, payload)
+    expect(t.list.state.deviceList[0]).toMatchObject({ status: 4, isShadow: 0, rssi: -70 })
+  })
+
+  it('reach no card of a list that was replaced', async () => {
+    const t = await loaded([row(1)])
+    const old = t.list.state.deviceList[0]!
+    void t.list.reload()
+    await t.answer(t.calls[1], t.page([row(5)], 1))
+    t.list.applyMessage('/41/SN1/status/post', { status: 3 })
+    expect(old.status).toBe(4)
+  })
+})

@@ -1,0 +1,167 @@
+// The status panel on a fake MQTT client: reports and status messages reach the
+// controls and the gauge, typed text survives a report, a refused command is taken
+// back, other devices' messages do nothing, and nothing acts after the panel is gone.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick, reactive } from 'vue'
+import type { DeviceRecord, ThingsModelItem } from '@/apis/modules/device'
+import { mqttTool, type MessageListener, type SharedClient } from '@/common/mqttTool'
+import { formatThingsModel } from '@/common/thingsModel'
+import { tt } from '@/locale'
+
+const invoke = vi.hoisted(() => vi.fn())
+const chartOptions = vi.hoisted(() => [] as unknown[])
+const toasts = vi.hoisted(() => [] as unknown[])
+
+vi.mock('@/apis/modules/device', async (original) => ({ ...(await original<object>()), serviceInvoke: invoke }))
+vi.mock('@/kit/ui', async (original) => ({ ...(await original<object>()), showToast: (t: unknown) => toasts.push(t) }))
+vi.mock('@/pagesA/home/device/status/echartsGauge', () => ({
+  init: () => ({ setOption: (o: unknown) => chartOptions.push(o), resize() {}, dispose() {} }),
+}))
+
+import baseStatus from '@/pagesA/home/device/status/base.vue'
+
+const listeners = new Set<MessageListener>()
+const fakeClient = {
+  addListener(listener: MessageListener) {
+    listeners.add(listener)
+    return () => listeners.delete(listener)
+  },
+} as unknown as SharedClient
+
+function deliver(topic: string, payload: unknown): void {
+  for (const l of [...listeners]) l(topic, payload)
+}
+
+const item = (id: string, datatype: Record<string, unknown>, extra: Record<string, unknown> = {}): ThingsModelItem =>
+  ({ id, name: id, type: 1, isReadonly: 0, isChart: 0, order: 0, value: '', shadow: '', datatype, ...extra }) as ThingsModelItem
+
+function loadedDevice(overrides: Partial<DeviceRecord> = {}): DeviceRecord {
+  const record = {
+    deviceId: 101,
+    deviceName: '客厅开关',
+    deviceType: 1,
+    productId: 41,
+    serialNumber: 'SW1',
+    status: 3,
+    isShadow: 0,
+    firmwareVersion: 1.2,
+    thingsModels: [
+      item('switch', { type: 'bool' }, { shadow: '1', value: '1', order: 1 }),
+      item('countdown', { type: 'integer', unit: '秒' }, { shadow: '0', order: 2 }),
+      item('power', { type: 'decimal', min: 0, max: 3000, unit: 'W' }, { isChart: 1, isReadonly: 1, shadow: '1200' }),
+    ],
+    ...overrides,
+  } as unknown as DeviceRecord
+  formatThingsModel(record)
+  return reactive(record) as DeviceRecord
+}
+
+let wrapper: VueWrapper | null = null
+
+async function openPanel(record: DeviceRecord): Promise<VueWrapper> {
+  const placeholder = reactive({ isShadow: 0, deviceName: '', locationWay: 1, protocolCode: '' }) as unknown as DeviceRecord
+  wrapper = mount(baseStatus, { props: { device: placeholder }, attachTo: document.body, global: { mocks: { $tt: tt } } })
+  await wrapper.setProps({ device: record })
+  vi.advanceTimersByTime(1100)
+  await flushPromises()
+  return wrapper
+}
+
+const control = (w: VueWrapper, id: string) => w.find(`[data-id="${id}"]`)
+const toastText = () => toasts.map((t) => (typeof t === 'string' ? t : (t as { title: string }).title))
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  listeners.clear()
+  mqttTool.client = fakeClient
+  invoke.mockReset()
+  chartOptions.length = 0
+  toasts.length = 0
+})
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  mqttTool.client = null
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('status panel', () => {
+  it('keeps text being typed when a report for the same item arrives, and sends the typed text', async () => {
+    const record = loadedDevice()
+    const w = await openPanel(record)
+    const input = control(w, 'countdown').find('input')
+    await input.setValue('12')
+    deliver('/41/SW1/ws/service', { message: [{ id: 'countdown', value: 99 }] })
+    await nextTick()
+    expect(record.thingsModels![1]!.shadow).toBe('99')
+    expect((input.element as HTMLInputElement).value).toBe('12')
+    invoke.mockResolvedValue({ code: 200, msg: '' })
+    await control(w, 'countdown').find('.vc-send').trigger('click')
+    await flushPromises()
+    expect(invoke).toHaveBeenCalledWith(expect.objectContaining({ identifier: 'countdown', remoteCommand: { countdown: '12' }, isShadow: false }))
+    expect(record.thingsModels![1]!.shadow).toBe('12')
+    expect((input.element as HTMLInputElement).value).toBe('12')
+  })
+
+  it('shows the server message of a refused command and takes the switch back', async () => {
+    const record = loadedDevice()
+    const w = await openPanel(record)
+    let answer: (reply: unknown) => void = () => undefined
+    invoke.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    await control(w, 'switch').find('.van-switch').trigger('click')
+    expect(record.thingsModels![0]!.shadow).toBe('0')
+    answer({ code: 500, msg: '设备拒绝执行该指令' })
+    await flushPromises()
+    expect(record.thingsModels![0]!.shadow).toBe('1')
+    expect(control(w, 'switch').find('.van-switch--on').exists()).toBe(true)
+    expect(toastText()).toContain('设备拒绝执行该指令')
+  })
+
+  it('takes a failed request back as well', async () => {
+    const record = loadedDevice()
+    const w = await openPanel(record)
+    invoke.mockRejectedValue(new Error('network'))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await control(w, 'switch').find('.van-switch').trigger('click')
+    await flushPromises()
+    expect(record.thingsModels![0]!.shadow).toBe('1')
+  })
+
+  it('follows its own device only: reports move the controls and the gauge, status messages lock them', async () => {
+    const record = loadedDevice()
+    const w = await openPanel(record)
+    deliver('/41/OTHER/ws/service', { message: [{ id: 'switch', value: '0' }] })
+    deliver('/41/OTHER/status/post', { status: 4, isShadow: 0, rssi: -90 })
+    await nextTick()
+    expect(record.thingsModels![0]!.shadow).toBe('1')
+    expect(w.find('[data-state="status.online"]').exists()).toBe(true)
+
+    deliver('/41/SW1/ws/service', { message: [{ id: 'switch', value: 0 }, { id: 'power', value: '1500' }] })
+    await flushPromises()
+    expect(control(w, 'switch').find('.van-switch--on').exists()).toBe(false)
+    expect(w.find('[data-gauge="power"]').attributes('data-fraction')).toBe('0.5')
+    expect(w.find('[data-gauge="power"]').attributes('data-title')).toBe('1500 W')
+    const drawn = chartOptions.at(-1) as { series: { data: { value: number }[] }[] }
+    expect(drawn.series[0]!.data[0]!.value).toBe(0.5)
+
+    deliver('/41/SW1/status/post', { status: 4, isShadow: 0, rssi: -90 })
+    await nextTick()
+    expect(w.find('[data-state="status.deviceOffline"]').exists()).toBe(true)
+    expect(control(w, 'countdown').find('.vc-send').exists()).toBe(false)
+    expect(control(w, 'switch').find('.van-switch--disabled').exists()).toBe(true)
+  })
+
+  it('lets go of the client when it is gone', async () => {
+    const record = loadedDevice()
+    const w = await openPanel(record)
+    const held = [...listeners]
+    expect(held).toHaveLength(1)
+    w.unmount()
+    wrapper = null
+    expect(listeners.size).toBe(0)
+    held[0]!('/41/SW1/ws/service', { message: [{ id: 'switch', value: '0' }] })
+    expect(record.thingsModels![0]!.shadow).toBe('1')
+  })
+})
