@@ -124,7 +124,7 @@ describe('password sign-in', () => {
   })
 
   it('gives a token that serves the profile until sign-out', async () => {
-    const reply = await login('mossfin', 'mossfin123')
+    const reply = await login('mossfin', '846291')
     expect(reply).toMatchObject({ code: 200, token: expect.any(String) })
     const token = reply.token as string
     expect(await profile(token)).toMatchObject({ code: 200, data: { userId: 1, userName: 'mossfin' }, wxBind: false })
@@ -225,10 +225,10 @@ describe('binding a WeChat identity', () => {
     const bindId = await unknownIdentityBindId()
     expect(await bindLogin(bindId, 'nobody', 'whatever1')).toEqual({ code: 450, msg: MSG.accountUnknown })
     expect(await bindLogin(bindId, 'mossfin', 'wrong-pass')).toEqual({ code: 500, msg: MSG.loginFailed })
-    const reply = await bindLogin(bindId, 'mossfin', 'mossfin123')
+    const reply = await bindLogin(bindId, 'mossfin', '846291')
     expect(reply).toMatchObject({ code: 200, token: expect.any(String) })
     expect(await profile(reply.token as string)).toMatchObject({ data: { userName: 'mossfin' }, wxBind: true })
-    expect(await bindLogin(bindId, 'mossfin', 'mossfin123')).toEqual({ code: 500, msg: MSG.bindExpired })
+    expect(await bindLogin(bindId, 'mossfin', '846291')).toEqual({ code: 500, msg: MSG.bindExpired })
 
     // The same identity now signs in directly.
     const again = await api.post('/wechat/mobileLogin', mobileLoginBody(await wechatAuthorize('repeat')))
@@ -250,7 +250,7 @@ describe('binding a WeChat identity', () => {
   })
 
   it('of a signed-in account, and its release with the password', async () => {
-    const token = (await login('mossfin', 'mossfin123')).token as string
+    const token = (await login('mossfin', '846291')).token as string
     const auth = (await wechatAuthorize('unknown')).data as { authResult: { openid: string; unionid: string } }
     const bind = (openId: string, unionId: string, sourceClient = 'wechat_open_mobile') =>
       api.post('/wechat/bind', { sourceClient, openId, unionId }, token)
@@ -261,7 +261,7 @@ describe('binding a WeChat identity', () => {
     expect((await profile(token)).wxBind).toBe(true)
 
     expect(await api.post('/wechat/cancelBind', { verifyType: 1, password: 'wrong' }, token)).toEqual({ code: 500, msg: MSG.passwordWrong })
-    expect((await api.post('/wechat/cancelBind', { verifyType: 1, password: 'mossfin123' }, token)).code).toBe(200)
+    expect((await api.post('/wechat/cancelBind', { verifyType: 1, password: '846291' }, token)).code).toBe(200)
     expect((await profile(token)).wxBind).toBe(false)
     expect((await api.post('/wechat/bind', { sourceClient: 'wechat_open_mobile', openId: 'x', unionId: 'y' })).code).toBe(401)
   })

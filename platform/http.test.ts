@@ -135,7 +135,7 @@ describe('the signed-in user', () => {
 describe('the data set', () => {
   it('keeps salted password hashes only', () => {
     const users = platform.state().users
-    for (const [userName, password] of [['mossfin', 'mossfin123'], ['ada', 'ada-pass-42']] as const) {
+    for (const [userName, password] of [['mossfin', '846291'], ['ada', 'ada-pass-42']] as const) {
       const user = users.find((u) => u.userName === userName)!
       expect(JSON.stringify(user)).not.toContain(password)
       expect(verifyPassword(password, user.passwordHash)).toBe(true)

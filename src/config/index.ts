@@ -79,7 +79,7 @@ export const settings: Readonly<BuildSettings> = Object.freeze({
   accessPointAddress: pick(env.VITE_ACCESS_POINT_ADDRESS, '192.168.4.1'),
   demoAccount: {
     username: pick(env.VITE_DEMO_USERNAME, 'mossfin'),
-    password: pick(env.VITE_DEMO_PASSWORD, 'mossfin123'),
+    password: pick(env.VITE_DEMO_PASSWORD, '846291'),
   },
   rememberMeKeys: {
     publicKey: pick(env.VITE_REMEMBER_PUBLIC_KEY, DEMO_PUBLIC_KEY),

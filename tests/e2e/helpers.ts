@@ -47,7 +47,7 @@ export function useRig(): Rig {
   const contexts: BrowserContext[] = []
   const rig = {} as Rig
   beforeAll(async () => {
-    rig.platform = await startPlatform({ port: 0, testRoutes: true, staticDir: 'dist', quiet: true })
+    rig.platform = await startPlatform({ port: 0, testRoutes: true, staticDir: process.env.E2E_DIST || 'dist', quiet: true })
     rig.browser = await chromium.launch({ executablePath: findChromium() as string, args: browserFlags })
   })
   afterAll(async () => {

@@ -13,7 +13,7 @@ const LOGIN = '/pages/login/index'
 const GATE = '/pagesB/login/waitLogin'
 const WEB_PAGE = '/pages/common/webview/index'
 
-const DEMO = { username: 'mossfin', password: 'mossfin123' }
+const DEMO = { username: 'mossfin', password: '846291' }
 const ADA = { username: 'ada', password: 'ada-pass-42' }
 const TOO_LONG = '密'.repeat(18) // 18 characters, 54 bytes: more than one RSA block holds
 
@@ -61,6 +61,7 @@ async function open(options: OpenOptions = {}): Promise<Watch> {
     ...options,
     prepare(p) {
       watch.page = p
+      p.setDefaultTimeout(10_000)
       p.on('console', (message) => watch.consoleLines.push(message.text()))
       p.on('framenavigated', (frame) => watch.addresses.push(frame.url()))
       p.on('request', (request) => {
