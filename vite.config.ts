@@ -21,6 +21,13 @@ export default defineConfig({
     assetsInlineLimit: 0,
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
+    // the player web page is a page of its own beside the app, loaded into the player's web view
+    rolldownOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        video: fileURLToPath(new URL('./pages_player/static/video.html', import.meta.url)),
+      },
+    },
   },
   server: {
     proxy: {

@@ -7,6 +7,12 @@ import { homeDeviceGroups, homeGroups } from './fixtures/devices'
 import { createAccountState, type AccountState } from './fixtures/account'
 import { createContent, type ContentState } from './fixtures/news'
 import { createDevicePageState, type DevicePageState } from './fixtures/thingsModels'
+import { createSceneState, type SceneState } from './fixtures/scenes'
+import { createVideoState, type VideoState } from './fixtures/video'
+import { createJobState, type JobState } from './fixtures/jobs'
+import { accessPointDevice } from './fixtures/share'
+import { createAlerts, type AlertLogRecord } from './fixtures/alerts'
+import { createDeviceDataState, type DeviceDataState } from './fixtures/deviceData'
 
 export interface UserRecord {
   userId: number
@@ -89,6 +95,19 @@ export interface ShareRecord {
   userId: number
   /** Granted permission identifiers joined by ",". */
   perms: string
+  /** The owner's note on this user. */
+  remark?: string
+  createTime?: string
+}
+
+export interface AccessPointState {
+  /** "answer": replies with `status`; "absent": drops the connection; "silent": never replies. */
+  mode: 'answer' | 'absent' | 'silent'
+  status: number
+  serialNumber: string
+  productId: number
+  /** The last settings received, for the tests (never logged). */
+  lastConfig: Record<string, string> | null
 }
 
 export interface PlatformState {
@@ -106,6 +125,18 @@ export interface PlatformState {
   content: ContentState
   /** Things-model values, refusing devices, control rights and camera channels of the device page. */
   devicePage: DevicePageState
+  /** Users' scenes and the runs started from the app. */
+  scenes: SceneState
+  /** Device timers. */
+  jobs: JobState
+  /** The stand-in for a device's own access point while it waits for Wi-Fi settings. */
+  accessPoint: AccessPointState
+  /** Alert logs raised for devices. */
+  alerts: AlertLogRecord[]
+  /** Event and instruction logs and the value history of the devices. */
+  deviceData: DeviceDataState
+  /** Open camera streams and what the cameras were told. */
+  video: VideoState
 }
 
 // Hashing is slow on purpose; the seed's hashes are made once per process and
@@ -129,6 +160,12 @@ export function createState(): PlatformState {
     account: createAccountState(),
     content: createContent(),
     devicePage: createDevicePageState(),
+    scenes: createSceneState(),
+    video: createVideoState(),
+    jobs: createJobState(),
+    accessPoint: { mode: 'answer', status: 200, ...accessPointDevice, lastConfig: null },
+    alerts: createAlerts(),
+    deviceData: createDeviceDataState(),
   }
 }
 

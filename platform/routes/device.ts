@@ -8,7 +8,8 @@ import { NO_OWNER, PICTURE_DIR, devicePicture } from '../fixtures/devices'
 import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
 
 export const BAD_PARAMS = '请求参数错误'
-const MAX_PAGE_SIZE = 1000
+// The app asks for whole lists with a page size of 9999 (the variables of a device, for one).
+const MAX_PAGE_SIZE = 9999
 const MAX_BIND_ROWS = 100
 const MAX_SERIAL_LENGTH = 64
 
@@ -80,7 +81,7 @@ interface BindRow {
 }
 
 /** Checks a bind request; gives the rows or the message of the first fault. */
-function bindRows(state: PlatformState, user: UserRecord, body: unknown): BindRow[] | string {
+export function bindRows(state: PlatformState, user: UserRecord, body: unknown): BindRow[] | string {
   if (body === null || typeof body !== 'object') return BAD_PARAMS
   const { deviceNumberAndProductIds: list, userId } = body as Record<string, unknown>
   if (intParam(userId, NaN) !== user.userId) return '只能为自己绑定设备'
@@ -103,7 +104,7 @@ function bindRows(state: PlatformState, user: UserRecord, body: unknown): BindRo
 }
 
 /** Binds each row's device to the user, creating devices the platform has not seen yet. */
-function bind(state: PlatformState, user: UserRecord, rows: BindRow[]): void {
+export function bind(state: PlatformState, user: UserRecord, rows: BindRow[]): void {
   for (const row of rows) {
     const existing = state.devices.find((d) => d.productId === row.productId && d.serialNumber === row.deviceNumber)
     if (existing) {

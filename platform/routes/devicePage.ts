@@ -23,6 +23,7 @@ import { productModels } from '../fixtures/thingsModels'
 import { statusTopic } from '../simulator'
 import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isSerialNumber, pageOf, paging } from './device'
+import { subDeviceRows } from './modbus'
 
 type Query = Record<string, string | undefined>
 
@@ -31,6 +32,7 @@ const MAX_NAME = 64
 const MAX_REMARK = 500
 const MAX_ADDRESS = 200
 const MAX_IDENTIFIER = 128
+const MAX_VERSION = 99999
 
 function usable(state: PlatformState, user: UserRecord, deviceId: number): DeviceRecord | undefined {
   const device = state.devices.find((d) => d.deviceId === deviceId)
@@ -101,6 +103,11 @@ function deviceChanges(device: DeviceRecord, body: Record<string, unknown>): Par
     if (value === undefined) return field === 'longitude' ? '经度不正确' : '纬度不正确'
     changes[field] = value
   }
+  if ('firmwareVersion' in body && body.firmwareVersion !== null) {
+    const version = typeof body.firmwareVersion === 'number' ? body.firmwareVersion : NaN
+    if (!Number.isFinite(version) || version < 0 || version > MAX_VERSION) return '固件版本不正确'
+    changes.firmwareVersion = version
+  }
   if ('networkAddress' in body && body.networkAddress !== null) {
     if (typeof body.networkAddress !== 'string' || body.networkAddress.length > MAX_ADDRESS) return '地址过长'
     changes.networkAddress = body.networkAddress
@@ -121,10 +128,17 @@ function commandedDevice(state: PlatformState, user: UserRecord, body: Record<st
   const productId = intParam(body.productId, 0, 0)
   const slaveId = intParam(body.slaveId, 0, 0)
   if (Number.isNaN(productId) || Number.isNaN(slaveId)) return BAD_PARAMS
-  let device = state.devices.find(
+  if (slaveId !== 0) {
+    // A sub-device is addressed by its gateway's number and its address on the gateway;
+    // the product may be either the gateway's or the sub-device's.
+    const gateway = state.devices.find((d) => d.serialNumber === serialNumber && d.deviceType === 2 && canUseDevice(state, user.userId, d))
+    const sub = gateway && state.devices.find((d) => d.gatewayId === gateway.deviceId && d.slaveId === slaveId)
+    const matches = sub && (productId === 0 || productId === gateway.productId || productId === sub.productId)
+    return matches ? sub : NOT_FOUND
+  }
+  const device = state.devices.find(
     (d) => d.serialNumber === serialNumber && (productId === 0 || d.productId === productId) && canUseDevice(state, user.userId, d),
   )
-  if (device && slaveId !== 0) device = state.devices.find((d) => d.gatewayId === device!.deviceId && d.slaveId === slaveId)
   return device ?? NOT_FOUND
 }
 
@@ -223,9 +237,11 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (Number.isNaN(deviceId) || Number.isNaN(slaveId)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
     let device = usable(state, user, deviceId)
-    if (device && slaveId !== 0 && device.deviceType === 2) device = state.devices.find((d) => d.gatewayId === deviceId && d.slaveId === slaveId)
+    const sub = device && slaveId !== 0 && device.deviceType === 2
+    if (sub) device = state.devices.find((d) => d.gatewayId === deviceId && d.slaveId === slaveId)
     if (!device) return fail(NOT_FOUND)
-    return okData({ thingsModels: runningModel(state, device), status: device.status })
+    const rows = runningModel(state, device)
+    return okData({ thingsModels: sub ? subDeviceRows(device, rows) : rows, status: device.status })
   })
 
   app.get<{ Params: { productId: string } }>('/iot/model/cache/:productId', async (req, reply) => {

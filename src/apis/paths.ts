@@ -10,4 +10,6 @@ export const paths = {
   ptzDirection: '/sip/ptz/direction',
   /** POST + "/" + device SIP id + "/" + channel SIP id: zoom a camera. */
   ptzScale: '/sip/ptz/scale',
+  /** GET: one page of a device's instruction log. */
+  orderLogList: '/iot/orderLog/list',
 } as const

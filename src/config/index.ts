@@ -76,7 +76,9 @@ ehtV+D+0fyED+fK9uQG38ntg2OW/GQIhAIx1ieyu8UgmghvzihofzYLwD8BeH1/g
 -----END PRIVATE KEY-----`
 
 export const settings: Readonly<BuildSettings> = Object.freeze({
-  accessPointAddress: pick(env.VITE_ACCESS_POINT_ADDRESS, '192.168.4.1'),
+  // A phone app sets "192.168.4.1", the usual address of a device's own hotspot.
+  // The browser build talks to the local platform's stand-in for one instead.
+  accessPointAddress: pick(env.VITE_ACCESS_POINT_ADDRESS, `${origin}/ap`),
   demoAccount: {
     username: pick(env.VITE_DEMO_USERNAME, 'mossfin'),
     password: pick(env.VITE_DEMO_PASSWORD, '846291'),

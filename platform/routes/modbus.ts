@@ -1,0 +1,42 @@
+// A gateway's sub-devices: the list of the devices on its Modbus line, and the
+// fields the sub-device status page reads on the running model of one of them.
+
+import type { FastifyInstance } from 'fastify'
+import type { PlatformContext } from '../context'
+import { fail, okRows } from '../envelope'
+import { subDeviceReportTimes } from '../fixtures/modbus'
+import { canUseDevice, type DeviceRecord, type PlatformState } from '../state'
+import { BAD_PARAMS, intParam, pageOf } from './device'
+
+type Query = Record<string, string | undefined>
+
+/** The sub-device selection asks for all of them in one page of 9999. */
+const MAX_PAGE_SIZE = 10_000
+
+/** The gateway's sub-devices in the order of their addresses. */
+export function subDevicesOf(state: PlatformState, gateway: DeviceRecord): DeviceRecord[] {
+  return state.devices.filter((d) => d.gatewayId === gateway.deviceId).sort((a, b) => (a.slaveId ?? 0) - (b.slaveId ?? 0))
+}
+
+/** Running rows of a sub-device, each with its address and the time of its last report ("" when never). */
+export function subDeviceRows(device: DeviceRecord, rows: Record<string, unknown>[]): Record<string, unknown>[] {
+  const times = subDeviceReportTimes[device.deviceId] ?? {}
+  return rows.map((row) => ({ ...row, slaveId: device.slaveId, ts: times[String(row.id)] ?? '' }))
+}
+
+export function register(app: FastifyInstance, ctx: PlatformContext): void {
+  app.get<{ Querystring: Query }>('/sub/gateway/list', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply)
+    if (!user) return reply
+    const gwDeviceId = intParam(req.query.gwDeviceId, NaN, 1)
+    const pageNum = intParam(req.query.pageNum, 1, 1)
+    const pageSize = intParam(req.query.pageSize, 10, 1, MAX_PAGE_SIZE)
+    if ([gwDeviceId, pageNum, pageSize].some(Number.isNaN)) return fail(BAD_PARAMS, 400)
+    const state = ctx.state()
+    const gateway = state.devices.find((d) => d.deviceId === gwDeviceId)
+    if (!gateway || !canUseDevice(state, user.userId, gateway)) return fail('设备不存在')
+    if (gateway.deviceType !== 2) return fail('该设备不是网关')
+    const rows = subDevicesOf(state, gateway).map((d) => ({ deviceId: d.deviceId, subDeviceName: d.deviceName, slaveId: d.slaveId, status: d.status }))
+    return okRows(pageOf(rows, { pageNum, pageSize }), rows.length)
+  })
+}

@@ -1,0 +1,315 @@
+// Scenes ("/iot/scene") and running one at once ("/iot/runtime/runScene").
+// Every call sees only the signed-in user's scenes; a scene may name only
+// devices that user can use, and only a user with a department may build
+// product-level items. Running a scene sends its device actions through the
+// same command path as the device page: an online device gets the command, an
+// offline one in shadow mode keeps it as its shadow.
+
+import type { FastifyInstance } from 'fastify'
+import { checkValue, keepShadow, resolveIdentifier, sendToDevice } from '../commands'
+import type { PlatformContext } from '../context'
+import { fail, ok, okData, okRows } from '../envelope'
+import type { SceneRun, StoredScene, StoredSceneItem } from '../fixtures/scenes'
+import { canUseDevice, type PlatformState, type UserRecord } from '../state'
+import { BAD_PARAMS, intParam, isSerialNumber, pageOf, paging } from './device'
+
+type Query = Record<string, string | undefined>
+
+export const NO_SCENE = '场景不存在'
+const MAX_NAME = 64
+const MAX_REMARK = 500
+const MAX_TEXT = 256
+const MAX_ITEMS = 50
+const MAX_DEVICES = 100
+const MAX_DELAY_MATCH = 600
+const MAX_MINUTES = 1440
+const MAX_SECONDS = 86400
+const MAX_RUNS = 200
+/** "0 mm hh ? * days": the weekly rule of a timed trigger. */
+const WEEKLY = /^0 [0-5]\d ([01]\d|2[0-3]) \? \* (\*|[1-7](,[1-7])*)$/
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function now(): string {
+  return new Date().toISOString().slice(0, 19).replace('T', ' ')
+}
+
+function ownScene(state: PlatformState, user: UserRecord, sceneId: number): StoredScene | undefined {
+  return state.scenes.scenes.find((s) => s.sceneId === sceneId && s.userId === user.userId)
+}
+
+/** A number the editors send as a number or as a text of digits, within 0..max; NaN otherwise. */
+function amount(value: unknown, fallback: number, max: number): number {
+  if (value === undefined || value === null || value === '') return fallback
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}(\.\d+)?$/.test(value.trim()) ? Number(value) : NaN
+  return Number.isFinite(n) && n >= 0 && n <= max ? n : NaN
+}
+
+function textField(value: unknown, max = MAX_TEXT): string | null {
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'number') return String(value)
+  return typeof value === 'string' && value.length <= max ? value : null
+}
+
+/** The stored form of one trigger or action, or the message of its first fault. */
+function itemOf(state: PlatformState, user: UserRecord, raw: unknown, purpose: 2 | 3): StoredSceneItem | string {
+  if (!isObject(raw)) return BAD_PARAMS
+  const source = intParam(raw.source, NaN, 1, 4)
+  const type = intParam(raw.type, NaN, 1, 6)
+  const types = purpose === 2 ? [1, 2, 3, 5, 6] : [1, 2]
+  if (Number.isNaN(source) || Number.isNaN(type) || !types.includes(type)) return BAD_PARAMS
+  if (purpose === 2 ? source === 4 : source === 2) return BAD_PARAMS
+  const texts: Record<string, string> = {}
+  for (const key of ['id', 'name', 'parentId', 'parentName', 'arrayIndex', 'arrayIndexName', 'productName', 'operator', 'cronExpression']) {
+    const t = textField(raw[key])
+    if (t === null) return BAD_PARAMS
+    texts[key] = t
+  }
+  const value = typeof raw.value === 'number' && Number.isFinite(raw.value) ? raw.value : textField(raw.value)
+  if (value === null) return BAD_PARAMS
+  const item: StoredSceneItem = {
+    id: texts.id!,
+    name: texts.name!,
+    value,
+    parentId: texts.parentId!,
+    parentName: texts.parentName!,
+    arrayIndex: texts.arrayIndex!,
+    arrayIndexName: texts.arrayIndexName!,
+    productId: null,
+    productName: texts.productName!,
+    deviceCount: 0,
+    deviceNums: [],
+    source,
+    type,
+    scriptPurpose: purpose,
+  }
+  if (purpose === 2) {
+    item.operator = texts.operator!
+    item.isAdvance = 0
+    item.cronExpression = texts.cronExpression!
+  }
+  if (source === 2) {
+    if (!WEEKLY.test(item.cronExpression ?? '')) return '定时触发的时间规则不正确'
+    return item
+  }
+  if (source === 4) return item
+  const productId = intParam(raw.productId, NaN, 1)
+  if (Number.isNaN(productId) || !state.products.some((p) => p.productId === productId)) return '产品不存在'
+  item.productId = productId
+  if (source === 3) {
+    if (user.deptId === null) return '没有产品级场景的权限'
+    return item
+  }
+  const nums = raw.deviceNums
+  if (!Array.isArray(nums) || nums.length === 0 || nums.length > MAX_DEVICES || !nums.every(isSerialNumber)) return '请选择设备'
+  const unique = [...new Set(nums as string[])]
+  for (const serialNumber of unique) {
+    const device = state.devices.find((d) => d.serialNumber === serialNumber && d.productId === productId)
+    if (!device || !canUseDevice(state, user.userId, device)) return `设备 ${serialNumber} 不存在`
+  }
+  item.deviceNums = unique
+  item.deviceCount = unique.length
+  return item
+}
+
+function itemsOf(state: PlatformState, user: UserRecord, raw: unknown, purpose: 2 | 3): StoredSceneItem[] | string {
+  if (!Array.isArray(raw) || raw.length === 0) return purpose === 2 ? '触发条件不能为空' : '执行任务不能为空'
+  if (raw.length > MAX_ITEMS) return purpose === 2 ? '触发条件过多' : '执行任务过多'
+  const items: StoredSceneItem[] = []
+  for (const entry of raw) {
+    const item = itemOf(state, user, entry, purpose)
+    if (typeof item === 'string') return item
+    items.push(item)
+  }
+  return items
+}
+
+type SceneFields = Omit<StoredScene, 'sceneId' | 'userId' | 'createTime' | 'updateTime'>
+
+/** The stored fields of a scene body, or the message of the first fault. */
+function sceneFields(state: PlatformState, user: UserRecord, body: Record<string, unknown>): SceneFields | string {
+  const name = typeof body.sceneName === 'string' ? body.sceneName.trim() : ''
+  if (name === '') return '场景名称不能为空'
+  if (name.length > MAX_NAME) return '场景名称过长'
+  const remark = textField(body.remark, MAX_REMARK)
+  if (remark === null) return '备注过长'
+  const enable = intParam(body.enable, 1, 1, 2)
+  const cond = intParam(body.cond, 1, 1, 3)
+  const executeMode = intParam(body.executeMode, 1, 1, 2)
+  const hasAlert = intParam(body.hasAlert, 2, 1, 2)
+  if ([enable, cond, executeMode, hasAlert].some(Number.isNaN)) return BAD_PARAMS
+  const silentPeriod = amount(body.silentPeriod, 0, MAX_MINUTES)
+  if (Number.isNaN(silentPeriod)) return '静默时间不正确'
+  const executeDelay = amount(body.executeDelay, 0, MAX_SECONDS)
+  if (Number.isNaN(executeDelay)) return '延时执行时间不正确'
+  const checkDelay = amount(body.checkDelay, 0, MAX_DELAY_MATCH)
+  if (Number.isNaN(checkDelay)) return '延时匹配须在 0 到 600 秒之间'
+  const triggers = itemsOf(state, user, body.triggers, 2)
+  if (typeof triggers === 'string') return triggers
+  const actions = itemsOf(state, user, body.actions, 3)
+  if (typeof actions === 'string') return actions
+  const applicationName = textField(body.applicationName, MAX_NAME)
+  return {
+    sceneName: name,
+    remark,
+    enable,
+    cond,
+    silentPeriod,
+    executeMode,
+    executeDelay,
+    checkDelay,
+    hasAlert,
+    applicationName: applicationName || 'mossfin',
+    triggers,
+    actions,
+  }
+}
+
+/** A scene as the app reads it, without the owner. */
+function sceneOut(scene: StoredScene): Record<string, unknown> {
+  const { userId: _owner, ...out } = structuredClone(scene)
+  return out
+}
+
+/** The devices an action reaches: its chosen devices, or every device of its product the user can use. */
+function actionDevices(state: PlatformState, user: UserRecord, item: StoredSceneItem) {
+  const usable = state.devices.filter((d) => d.productId === item.productId && canUseDevice(state, user.userId, d))
+  return item.source === 1 ? usable.filter((d) => item.deviceNums.includes(d.serialNumber)) : usable
+}
+
+/** Runs the scene's actions once, in series or all at once. */
+async function runActions(ctx: PlatformContext, user: UserRecord, scene: StoredScene): Promise<SceneRun> {
+  const state = ctx.state()
+  const run: SceneRun = { sceneId: scene.sceneId, userId: user.userId, time: now(), sent: [], alarms: 0 }
+  const tasks: (() => Promise<void>)[] = []
+  for (const item of scene.actions) {
+    if (item.source === 4) {
+      run.alarms += 1
+      continue
+    }
+    for (const device of actionDevices(state, user, item)) {
+      tasks.push(async () => {
+        const target = resolveIdentifier(device.productId, item.id)
+        const checked = target && !target.readonly ? checkValue(target.datatype, item.value) : { error: 'unusable' }
+        const entry = { serialNumber: device.serialNumber, identifier: item.id, value: String(item.value) }
+        if ('error' in checked || device.status === 1 || device.status === 2 || state.devicePage.refusing.has(device.serialNumber)) {
+          run.sent.push({ ...entry, outcome: 'refused' })
+        } else if (device.status === 3) {
+          await sendToDevice(ctx, device, item.id, checked.value)
+          run.sent.push({ ...entry, value: checked.value, outcome: 'device' })
+        } else if (device.isShadow === 1) {
+          keepShadow(state, device, item.id, checked.value)
+          run.sent.push({ ...entry, value: checked.value, outcome: 'shadow' })
+        } else run.sent.push({ ...entry, outcome: 'refused' })
+      })
+    }
+  }
+  if (scene.executeMode === 2) await Promise.all(tasks.map((t) => t()))
+  else for (const t of tasks) await t()
+  const runs = state.scenes.runs
+  runs.push(run)
+  if (runs.length > MAX_RUNS) runs.splice(0, runs.length - MAX_RUNS)
+  return run
+}
+
+export function register(app: FastifyInstance, ctx: PlatformContext): void {
+  app.get<{ Querystring: Query }>('/iot/scene/list', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply)
+    if (!user) return reply
+    const page = paging(req.query)
+    const enable = intParam(req.query.enable, 0, 1, 2)
+    if (!page || Number.isNaN(enable)) return fail(BAD_PARAMS, 400)
+    const needle = (req.query.sceneName ?? '').trim().toLowerCase()
+    const rows = ctx
+      .state()
+      .scenes.scenes.filter((s) => s.userId === user.userId)
+      .filter((s) => enable === 0 || s.enable === enable)
+      .filter((s) => needle === '' || s.sceneName.toLowerCase().includes(needle))
+      .sort((a, b) => b.sceneId - a.sceneId)
+    return okRows(
+      pageOf(rows, page).map((s) => ({ ...sceneOut(s), actionCount: s.actions.length })),
+      rows.length,
+    )
+  })
+
+  app.get<{ Params: { sceneId: string } }>('/iot/scene/:sceneId', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply)
+    if (!user) return reply
+    const sceneId = intParam(req.params.sceneId, NaN, 1)
+    if (Number.isNaN(sceneId)) return fail(BAD_PARAMS, 400)
+    const scene = ownScene(ctx.state(), user, sceneId)
+    return scene ? okData(sceneOut(scene)) : fail(NO_SCENE)
+  })
+
+  app.post('/iot/scene', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply)
+    if (!user) return reply
+    const body = req.body
+    if (!isObject(body)) return fail(BAD_PARAMS, 400)
+    if (body.sceneId !== null && body.sceneId !== undefined) return fail('新增场景不能带场景编号')
+    const state = ctx.state()
+    const fields = sceneFields(state, user, body)
+    if (typeof fields === 'string') return fail(fields)
+    const time = now()
+    const scene: StoredScene = { sceneId: state.scenes.nextSceneId++, userId: user.userId, ...fields, createTime: time, updateTime: time }
+    state.scenes.scenes.push(scene)
+    return ok()
+  })
+
+  app.put('/iot/scene', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply)
+    if (!user) return reply
+    const body = req.body
+    if (!isObject(body)) return fail(BAD_PARAMS, 400)
+    const sceneId = intParam(body.sceneId, NaN, 1)
+    if (Number.isNaN(sceneId)) return fail(BAD_PARAMS, 400)
+    const state = ctx.state()
+    const scene = ownScene(state, user, sceneId)
+    if (!scene) return fail(NO_SCENE)
+    const fields = sceneFields(state, user, body)
+    if (typeof fields === 'string') return fail(fields)
+    Object.assign(scene, fields, { updateTime: now() })
+    return ok()
+  })
+
+  // One id or several joined by ",": all must be the user's, or nothing is deleted.
+  app.delete<{ Params: { sceneIds: string } }>('/iot/scene/:sceneIds', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply)
+    if (!user) return reply
+    const ids = req.params.sceneIds.split(',').map((p) => intParam(p, NaN, 1))
+    if (ids.length > MAX_ITEMS || ids.some(Number.isNaN)) return fail(BAD_PARAMS, 400)
+    const state = ctx.state()
+    if (!ids.every((id) => ownScene(state, user, id))) return fail(NO_SCENE)
+    state.scenes.scenes = state.scenes.scenes.filter((s) => !ids.includes(s.sceneId))
+    return ok()
+  })
+
+  app.put('/iot/scene/updateStatus', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply)
+    if (!user) return reply
+    const body = req.body
+    if (!isObject(body)) return fail(BAD_PARAMS, 400)
+    const sceneId = intParam(body.sceneId, NaN, 1)
+    const enable = intParam(body.enable, NaN, 1, 2)
+    if (Number.isNaN(sceneId) || Number.isNaN(enable)) return fail(BAD_PARAMS, 400)
+    const scene = ownScene(ctx.state(), user, sceneId)
+    if (!scene) return fail(NO_SCENE)
+    scene.enable = enable
+    scene.updateTime = now()
+    return ok()
+  })
+
+  app.post<{ Querystring: Query }>('/iot/runtime/runScene', async (req, reply) => {
+    const user = ctx.auth.requireUser(req, reply)
+    if (!user) return reply
+    const sceneId = intParam(req.query.sceneId, NaN, 1)
+    if (Number.isNaN(sceneId)) return fail(BAD_PARAMS, 400)
+    const scene = ownScene(ctx.state(), user, sceneId)
+    if (!scene) return fail(NO_SCENE)
+    const run = await runActions(ctx, user, scene)
+    const reached = run.sent.filter((s) => s.outcome !== 'refused').length
+    return ok({ msg: run.sent.length === 0 || reached > 0 ? '场景已执行' : '场景已执行，但没有设备接受指令' })
+  })
+}

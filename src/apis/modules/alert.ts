@@ -1,0 +1,33 @@
+// Alert calls: the user's alert logs and their processing.
+import { http, type PageReply, type Reply } from '../http.interceptor'
+
+/** An alert raised for a device. */
+export interface AlertLogRecord {
+  alertLogId: number
+  alertName: string
+  serialNumber: string
+  deviceName: string
+  /** 1 needs no processing, 2 waiting to be processed, 3 processed. */
+  status: number
+  createTime: string
+  /** JSON text with `id`, `value` and `remark`; may be empty. */
+  detail: string
+  /** The processing result. */
+  remark: string
+  [field: string]: unknown
+}
+
+export interface AlertListQuery {
+  pageNum: number
+  pageSize: number
+  status: number
+}
+
+const seg = (value: string | number): string => encodeURIComponent(String(value))
+
+export const getAlertList = (query: AlertListQuery) =>
+  http.get('/iot/alertLog/list', { params: query }) as Promise<PageReply<AlertLogRecord> | false>
+export const getAlertLog = (alertLogId: number): Reply<AlertLogRecord> => http.get(`/iot/alertLog/${seg(alertLogId)}`)
+export const editAlertLog = (record: AlertLogRecord): Reply => http.put('/iot/alertLog', record)
+/** `msg` holds the ids of the platform's alert message templates. */
+export const getAlertTemplateId = (): Reply => http.get('/iot/alertLog/templateId')

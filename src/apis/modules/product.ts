@@ -1,0 +1,22 @@
+// Product calls of the scene pickers.
+import { http, type PageReply } from '../http.interceptor'
+
+/** A row of the product list. */
+export interface ProductRow {
+  productId: number
+  productName: string
+  /** A path on the platform, or empty. */
+  imgUrl: string
+  /** 1 plain device, 2 gateway, 3 video device. */
+  deviceType: number
+  [field: string]: unknown
+}
+
+export interface ProductListQuery {
+  pageNum: number
+  pageSize: number
+  productName: string
+}
+
+export const getProductList = (query: ProductListQuery) =>
+  http.get('/iot/product/list', { params: query }) as Promise<PageReply<ProductRow> | false>

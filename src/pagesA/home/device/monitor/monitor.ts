@@ -1,0 +1,150 @@
+// The real-time monitor's rules: the checks of its two fields, the command it
+// publishes, the time label of a sample, and how samples reach the charts.
+import type { ThingsModelItem } from '@/apis/modules/device'
+
+/** The colours of chart series, by position modulo 9. */
+export const PALETTE = ['#1890FF', '#91CB74', '#FAC858', '#EE6666', '#73C0DE', '#3CA272', '#FC8452', '#9A60B4', '#ea7ccc'] as const
+
+export const paletteColour = (index: number): string => PALETTE[((index % PALETTE.length) + PALETTE.length) % PALETTE.length]!
+
+export const DEFAULT_INTERVAL = 1000
+export const DEFAULT_COUNT = 30
+/** A chart holds at most this many values before the oldest goes: 51 after the next one is added. */
+export const MAX_HELD = 50
+/** Values in view at once; older ones are reached by scrolling. */
+export const POINTS_IN_VIEW = 30
+
+/** One chart of the monitor: one monitored item. */
+export interface MonitorChart {
+  /** The item's id; none for the placeholder before the charts are built. */
+  id?: string | number
+  name: string
+  colour: string
+  /** Time labels, one per value. */
+  categories: string[]
+  values: unknown[]
+  /** The receiving indicator. */
+  show: boolean
+}
+
+/** A field's number: NaN for an empty field or text that is not a number. */
+export function fieldNumber(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value !== 'string' || value.trim() === '') return NaN
+  return Number(value)
+}
+
+/** The message key of the first field out of range, or null when both may be sent. */
+export function checkMonitorFields(interval: unknown, count: unknown): 'monitior.MonitoringRange' | 'monitior.monitoringQuantity' | null {
+  const i = fieldNumber(interval)
+  if (!(i >= 500 && i <= 10000)) return 'monitior.MonitoringRange'
+  const c = fieldNumber(count)
+  if (!(c >= 1 && c <= 300)) return 'monitior.monitoringQuantity'
+  return null
+}
+
+/**
+ * The command text: `count` first, `interval` second, without blanks. A stop
+ * whose interval field holds no number sends the default interval.
+ */
+export function monitorCommand(count: number, interval: unknown): string {
+  const i = fieldNumber(interval)
+  return JSON.stringify({ count, interval: Number.isFinite(i) ? i : DEFAULT_INTERVAL })
+}
+
+/** The phone's local time as "YYYY-MM-DD HH:mm:ss". */
+export function getTime(date: Date = new Date()): string {
+  const p = (n: number): string => String(n).padStart(2, '0')
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+}
+
+/** A series' name: the item's name and its unit in full-width brackets, "无" without one. */
+export function seriesName(item: Pick<ThingsModelItem, 'name' | 'datatype'>): string {
+  const unit = item.datatype?.unit
+  return `${item.name}（单位 ${unit ? unit : '无'}）`
+}
+
+/** One empty chart per monitored item, in the list's order. */
+export function buildCharts(monitorList: readonly ThingsModelItem[] | undefined): MonitorChart[] {
+  return (monitorList ?? []).map((item, i) => ({
+    id: item.id,
+    name: seriesName(item),
+    colour: paletteColour(i),
+    categories: [],
+    values: [],
+    show: false,
+  }))
+}
+
+/** Whether a topic carries monitor samples of the device: "/" + productId + "/" + serialNumber + "/monitor/...". */
+export function isMonitorTopic(topic: string, serialNumber: string | undefined): boolean {
+  const parts = topic.split('/')
+  return parts[3] === 'monitor' && serialNumber !== undefined && serialNumber !== '' && parts[2] === serialNumber
+}
+
+/**
+ * Puts a message's samples into the charts. For each sample the charts are
+ * walked in order, each hiding its indicator, up to the first whose id equals
+ * the sample's (numbers and texts of the same digits are equal), which takes
+ * the value under the time label.
+ */
+export function takeSamples(charts: MonitorChart[], payload: unknown, label: string): void {
+  if (!Array.isArray(payload)) return
+  for (const sample of payload) {
+    if (sample === null || typeof sample !== 'object') continue
+    const { id, value } = sample as { id?: unknown; value?: unknown }
+    for (const chart of charts) {
+      chart.show = false
+      if (chart.id === undefined || id === undefined || id === null || String(chart.id) !== String(id)) continue
+      if (chart.values.length > MAX_HELD) {
+        chart.values.shift()
+        chart.categories.shift()
+      }
+      chart.categories.push(label)
+      chart.values.push(value)
+      break
+    }
+  }
+}
+
+/** Every chart loses its values and shows its indicator, as a new run starts. */
+export function clearCharts(charts: MonitorChart[]): void {
+  for (const chart of charts) {
+    chart.categories = []
+    chart.values = []
+    chart.show = true
+  }
+}
+
+/** The drawing of one chart: a curved area line, half-filled, scrolling over the older points. */
+export function monitorOption(chart: MonitorChart): Record<string, unknown> {
+  const count = chart.values.length
+  return {
+    animation: false,
+    color: [chart.colour],
+    grid: { left: 12, right: 16, top: 16, bottom: 40, containLabel: true },
+    legend: { bottom: 0, data: [chart.name] },
+    tooltip: { trigger: 'axis' },
+    xAxis: { type: 'category', show: false, boundaryGap: false, data: chart.categories },
+    yAxis: {
+      type: 'value',
+      splitNumber: 5,
+      scale: true,
+      splitLine: { show: true, lineStyle: { type: 'dashed' } },
+      axisLabel: { formatter: (v: number) => v.toFixed(3) },
+    },
+    dataZoom: [{ type: 'inside', startValue: Math.max(0, count - POINTS_IN_VIEW), endValue: Math.max(0, count - 1), zoomLock: true }],
+    series: [
+      {
+        type: 'line',
+        name: chart.name,
+        smooth: true,
+        symbol: 'circle',
+        showSymbol: true,
+        label: { show: false },
+        areaStyle: { opacity: 0.5 },
+        data: chart.values,
+      },
+    ],
+  }
+}
