@@ -32,6 +32,7 @@ export default defineConfig({
   server: {
     proxy: {
       '/prod-api': 'http://127.0.0.1:8080',
+      '/video/stream': 'http://127.0.0.1:8080',
       '/mqtt': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },

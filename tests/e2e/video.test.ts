@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { Frame, Page } from 'playwright-core'
+import type { Frame, Page, Request } from 'playwright-core'
 import { shownRoute, useRig } from './helpers'
 
 const rig = useRig()
@@ -89,6 +89,9 @@ describe('player page', () => {
 
   it('turns the camera with the arrows and zooms, stopping the zoom 800 ms later', async () => {
     const page = await openPlayer()
+    // when the page sent each zoom command, by the browser's clock
+    const zooms: { body: unknown; request: Request }[] = []
+    page.on('request', (r) => r.url().includes('/sip/ptz/scale/') && zooms.push({ body: r.postDataJSON(), request: r }))
     for (const arrow of ['up', 'right', 'down', 'left']) await player(page).locator(`[data-test=ptz-${arrow}]`).tap()
     await expect.poll(() => ptz().length).toBe(4)
     expect(ptz()).toEqual([
@@ -99,13 +102,18 @@ describe('player page', () => {
     ])
     await player(page).locator('[data-test=zoom-in]').tap()
     await expect.poll(() => ptz().length).toBe(6)
-    const [zoom, stop] = video().ptz.slice(4)
-    expect([zoom!.body, stop!.body]).toEqual([
+    expect(ptz().slice(4)).toEqual([
+      ['scale', { inOut: 1, scaleSpeed: 30 }],
+      ['scale', { inOut: 0, scaleSpeed: 30 }],
+    ])
+    expect(zooms.map((z) => z.body)).toEqual([
       { inOut: 1, scaleSpeed: 30 },
       { inOut: 0, scaleSpeed: 30 },
     ])
-    expect(stop!.at - zoom!.at).toBeGreaterThanOrEqual(700)
-    expect(stop!.at - zoom!.at).toBeLessThan(1500)
+    await Promise.all(zooms.map((z) => z.request.response()))
+    const gap = zooms[1]!.request.timing().startTime - zooms[0]!.request.timing().startTime
+    expect(gap).toBeGreaterThanOrEqual(780)
+    expect(gap).toBeLessThan(2000)
     await player(page).locator('[data-test=zoom-out]').tap()
     await expect.poll(() => ptz().length).toBe(8)
     expect(ptz().slice(6)).toEqual([
