@@ -77,6 +77,21 @@ describe('player page', () => {
       '全屏',
     ])
 
+    // the rotation button turns the picture to 90 and back; leaving fullscreen turns it back to 0
+    const rotation = () => frame.locator('.lp').getAttribute('data-rotate')
+    const rotate = frame.locator('.lp__bar button[title="横竖屏切换"]')
+    await rotate.tap()
+    expect(await rotation()).toBe('90')
+    await rotate.tap()
+    expect(await rotation()).toBe('0')
+    await rotate.tap()
+    await frame.locator('.lp__full').tap()
+    expect(await frame.locator('.lp').getAttribute('class')).toContain('lp--fullscreen')
+    await frame.locator('.lp__full').tap()
+    expect(await rotation()).toBe('0')
+    await rotate.tap()
+    expect(await rotation()).toBe('90')
+
     // pausing keeps the stream open; playing again opens a new one
     await player(page).locator('[data-test=player-play]').tap()
     await expect.poll(() => frame.evaluate(() => document.querySelector('video')!.paused)).toBe(true)
@@ -185,6 +200,32 @@ describe('player page', () => {
     await player(page).locator('[data-test=player-tab-0]').tap()
     await page.waitForTimeout(300)
     expect(asked).toEqual([])
+  })
+})
+
+describe('player web page', () => {
+  const open = async (data: string) => {
+    const page = await rig.open()
+    await page.goto(`${rig.platform.url}/pages_player/static/video.html${data}`)
+    return page
+  }
+
+  it('shows its controls and says so when the stream cannot be loaded', async () => {
+    const data = { type: 'play', playUrl: `${rig.platform.url}/video/stream/${'0'.repeat(24)}/hls.m3u8`, decoderUrl: `${rig.platform.url}/` }
+    const page = await open(`?data=${encodeURIComponent(JSON.stringify(data))}`)
+    expect(await page.title()).toBe('播放器')
+    await expect.poll(() => page.locator('.lp__status').textContent(), { timeout: 15_000 }).toBe('视频加载失败')
+    expect(await page.locator('.lp__bar button').count()).toBe(5)
+  })
+
+  it.each([
+    ['without data', ''],
+    ['with data that is not JSON', '?data=%7Bnot-json'],
+    ['without an address', `?data=${encodeURIComponent(JSON.stringify({ type: 'play', playUrl: '' }))}`],
+  ])('stays empty %s', async (_, query) => {
+    const page = await open(query)
+    await page.waitForLoadState('load')
+    expect(await page.locator('.lp').count()).toBe(0)
   })
 })
 
