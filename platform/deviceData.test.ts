@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { localTime } from './fixtures/deviceData'
 import { monitoredIds, parseMonitorCommand } from './monitor'
 import { startPlatform, type Platform } from './server'
+import { restClient } from './testClient'
 
 let platform: Platform
 let token = ''
@@ -22,25 +23,7 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.endAsync(true)))
 })
 
-type Body = { code: number; msg: string; data?: any; rows?: any[]; total?: number }
-
-async function call(method: string, path: string, body?: unknown, auth: string | null = token): Promise<Body> {
-  const res = await fetch(platform.url + path, {
-    method,
-    headers: {
-      ...(auth === null ? {} : { authorization: `Bearer ${auth}` }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Body
-}
-const api = (method: string, path: string, body?: unknown, auth?: string | null) => call(method, `/prod-api${path}`, body, auth)
-
-async function tokenFor(userName: string): Promise<string> {
-  return ((await call('POST', '/__test__/token', { userName }, null)) as Body & { token: string }).token
-}
+const { api, tokenFor } = restClient(() => platform.url, () => token)
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startPlatform, type Platform } from './server'
+import { restClient } from './testClient'
 
 let platform: Platform
 let token = ''
@@ -14,25 +15,7 @@ beforeEach(async () => {
   token = await tokenFor('mossfin')
 })
 
-type Body = { code: number; msg: string; data?: any; rows?: any[]; total?: number }
-
-async function call(method: string, path: string, body?: unknown, auth: string | null = token): Promise<Body> {
-  const res = await fetch(platform.url + path, {
-    method,
-    headers: {
-      ...(auth === null ? {} : { authorization: `Bearer ${auth}` }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Body
-}
-const api = (method: string, path: string, body?: unknown, auth?: string | null) => call(method, `/prod-api${path}`, body, auth)
-
-async function tokenFor(userName: string): Promise<string> {
-  return ((await call('POST', '/__test__/token', { userName }, null)) as Body & { token: string }).token
-}
+const { api, tokenFor } = restClient(() => platform.url, () => token)
 
 const action = (fields: Record<string, unknown>) => ({ name: '', valueName: '', type: 1, parentId: '', parentName: '', arrayIndex: '', arrayIndexName: '', deviceId: 101, deviceName: '客厅开关', ...fields })
 
