@@ -159,6 +159,33 @@ describe('subscribing', () => {
       0, 0, 128,
     ])
   })
+
+  it('ends delivery once the share is withdrawn, and everything once the token is signed out', async () => {
+    const token = await tokenFor('mossfin')
+    const demo = await connect(token)
+    const received = inbox(demo)
+    await demo.subscribeAsync([`${SHARED}/status/post`, `${OWN}/status/post`])
+    const withdraw = await fetch(`${platform.url}/prod-api/iot/share`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${await tokenFor('ada')}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ deviceId: 201, userId: 1 }),
+    })
+    expect(((await withdraw.json()) as { code: number }).code).toBe(200)
+    await platform.mqtt.publish(`${SHARED}/status/post`, 'no longer shared')
+    await platform.mqtt.publish(`${OWN}/status/post`, 'own')
+    await until(() => received.length > 0)
+    expect(received.map((m) => m.text)).toEqual(['own'])
+
+    // a second client of the same user, still signed in, shows when delivery has happened
+    const other = await connect(await tokenFor('mossfin'))
+    const otherReceived = inbox(other)
+    await other.subscribeAsync(`${OWN}/status/post`)
+    await fetch(`${platform.url}/prod-api/logout`, { method: 'POST', headers: { authorization: `Bearer ${token}` } })
+    await platform.mqtt.publish(`${OWN}/status/post`, 'after sign-out')
+    await until(() => otherReceived.length > 0)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(received.map((m) => m.text)).toEqual(['own'])
+  })
 })
 
 describe('publishing', () => {

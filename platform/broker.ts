@@ -51,6 +51,9 @@ export function mayUseTopic(state: PlatformState, userId: number, topic: string)
 export async function createBroker({ state, log }: BrokerOptions): Promise<PlatformBroker> {
   const aedes = await Aedes.createBroker()
   const userIds = new WeakMap<Client, number>()
+  // The token each client signed in with: a signed-out or cancelled account
+  // loses its topics at once, and so does a user whose share was withdrawn.
+  const tokens = new WeakMap<Client, string>()
   const sockets = new Set<WebSocket>()
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
   // Refused publications are not passed on: they go to a topic that no client
@@ -59,24 +62,29 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
   let accepting = true
 
   const mayUse = (client: Client | null, topic: string): boolean => {
-    const userId = client ? userIds.get(client) : undefined
-    return userId !== undefined && mayUseTopic(state(), userId, topic)
+    const user = client ? userForToken(state(), tokens.get(client)) : undefined
+    return user !== undefined && mayUseTopic(state(), user.userId, topic)
   }
 
   aedes.authenticate = (client, username, password, done) => {
-    const user = username === MQTT_USER_NAME && password ? userForToken(state(), password.toString('utf8')) : undefined
+    const token = password ? password.toString('utf8') : undefined
+    const user = username === MQTT_USER_NAME && token ? userForToken(state(), token) : undefined
     if (!user) {
       const error = Object.assign(new Error('bad user name or password'), { returnCode: BAD_USERNAME_OR_PASSWORD })
       done(error satisfies AuthenticateError, false)
       return
     }
     userIds.set(client, user.userId)
+    tokens.set(client, token!)
     done(null, true)
   }
 
   aedes.authorizeSubscribe = (client, subscription, done) => {
     done(null, mayUse(client, subscription.topic) ? subscription : null)
   }
+
+  // Checked again at each delivery: a subscription lasts no longer than the right to the device.
+  aedes.authorizeForward = (client, packet) => (mayUse(client, packet.topic) ? packet : null)
 
   aedes.authorizePublish = (client, packet, done) => {
     if (!mayUse(client, packet.topic)) {

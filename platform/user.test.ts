@@ -138,4 +138,24 @@ describe('account cancellation', () => {
     expect((await call('/prod-api/system/user/profile', b)).code).toBe(401)
     expect(platform.state().users.some((u) => u.userName === 'ada')).toBe(false)
   })
+
+  it('never hands the cancelled account id, and what still names it, to a newcomer', async () => {
+    // the account with the highest id goes, while devices still name it as their owner
+    const last = platform.state().users.reduce((a, b) => (b.userId > a.userId ? b : a))
+    expect(platform.state().devices.some((d) => d.ownerUserId === last.userId)).toBe(true)
+    expect((await call('/prod-api/unsubscribe', await tokenFor(last.userName), { method: 'POST' })).code).toBe(200)
+    const captcha = (await (await fetch(`${platform.url}/prod-api/captchaImage?showCode=true`)).json()) as { uuid: string; resultCode: unknown }
+    const registered = await fetch(`${platform.url}/prod-api/iot/tool/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'newcomer', phonenumber: '13912345678', password: 'pass-12345', confirmPassword: 'pass-12345', bindId: '', uuid: captcha.uuid, code: String(captcha.resultCode) }),
+    })
+    expect(((await registered.json()) as Body).code).toBe(200)
+    const newcomer = platform.state().users.find((u) => u.userName === 'newcomer')!
+    expect(newcomer.userId).toBeGreaterThan(last.userId)
+    const token = await tokenFor('newcomer')
+    for (const path of ['/prod-api/iot/device/shortList', '/prod-api/iot/group/list', '/prod-api/scada/center/list', '/prod-api/iot/scene/list']) {
+      expect(await call(path, token), path).toMatchObject({ code: 200, total: 0 })
+    }
+  })
 })

@@ -131,8 +131,10 @@ function registrationProblem(state: PlatformState, body: Body): string | null {
 
 function createUser(state: PlatformState, body: Body): UserRecord {
   const userName = text(body, 'username')
+  const userId = state.users.reduce((max, u) => Math.max(max, u.userId), state.account.highestUserId) + 1
+  state.account.highestUserId = userId
   const user: UserRecord = {
-    userId: state.users.reduce((max, u) => Math.max(max, u.userId), 0) + 1,
+    userId,
     userName,
     nickName: userName,
     passwordHash: hashPassword(text(body, 'password')),

@@ -122,6 +122,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (!user) return reply
     const state = ctx.state()
     state.users = state.users.filter((u) => u.userId !== user.userId)
+    state.account.highestUserId = Math.max(state.account.highestUserId, user.userId)
     for (const [token, userId] of [...state.tokens]) if (userId === user.userId) state.tokens.delete(token)
     return ok()
   })

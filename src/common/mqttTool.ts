@@ -77,6 +77,12 @@ export class SharedClient {
       mqtt.on('message', (topic, payload) => this.dispatch(topic, payload))
       return mqtt
     })
+    // The library could not be fetched (no network at the first connect): said like any
+    // connection error; the operations below then answer with their failure texts.
+    this.ready.catch((error: unknown) => {
+      console.log('mqtt连接错误:', error instanceof Error ? error.message : error)
+      showToast({ title: 'mqtt连接错误' })
+    })
   }
 
   get connected(): boolean {
@@ -115,8 +121,8 @@ export class SharedClient {
   }
 
   async subscribe(topics: string[]): Promise<boolean> {
-    const mqtt = await this.ready
     try {
+      const mqtt = await this.ready
       const granted = await mqtt.subscribeAsync(topics, { qos: 0 })
       return granted.length > 0 && granted.every((g) => g.qos !== 128)
     } catch {
@@ -125,8 +131,8 @@ export class SharedClient {
   }
 
   async unsubscribe(topics: string[]): Promise<boolean> {
-    const mqtt = await this.ready
     try {
+      const mqtt = await this.ready
       await mqtt.unsubscribeAsync(topics)
       return true
     } catch {
@@ -135,8 +141,8 @@ export class SharedClient {
   }
 
   async publish(topic: string, message: string): Promise<boolean> {
-    const mqtt = await this.ready
     try {
+      const mqtt = await this.ready
       await mqtt.publishAsync(topic, message)
       return true
     } catch {
@@ -145,7 +151,7 @@ export class SharedClient {
   }
 
   reconnect(): void {
-    void this.ready.then((mqtt) => mqtt.reconnect())
+    this.ready.then((mqtt) => mqtt.reconnect()).catch(() => undefined)
   }
 
   end(): void {

@@ -96,6 +96,16 @@ describe('loading and the footer', () => {
     await flushPromises()
     expect(cards(w)).toEqual([5, 4, 3, 2])
   })
+  it('asks for no further page once the tab is gone during the footer\'s wait', async () => {
+    serve(5)
+    const w = await selected()
+    await vi.advanceTimersByTimeAsync(1000)
+    await footer(w).trigger('click')
+    w.unmount()
+    wrapper = null
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(list).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('the switch and the editor', () => {

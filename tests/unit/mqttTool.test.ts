@@ -163,3 +163,27 @@ describe('reconnection', () => {
     await tool.end()
   }, 20000)
 })
+
+describe('without the MQTT library', () => {
+  it('answers with the failure texts and lets no rejection escape when the library cannot be fetched', async () => {
+    vi.resetModules()
+    vi.doMock('mqtt', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    try {
+      const { MqttTool: Fresh } = await import('@/common/mqttTool')
+      const { showToast } = await import('@/kit/ui')
+      const offline = new Fresh('ws://127.0.0.1:9/mqtt')
+      offline.connect(token)
+      expect(await offline.subscribe(TOPIC)).toBe('订阅失败')
+      expect(await offline.unsubscribe(TOPIC)).toBe('取消订阅失败')
+      expect(await offline.publish(TOPIC, '{}', '开关')).toBe(`${TOPIC}-{}-发布失败`)
+      expect(await offline.reconnect()).toBe('正在重连...')
+      expect(vi.mocked(showToast)).toHaveBeenCalledWith({ title: 'mqtt连接错误' })
+      expect(await offline.end()).toBe('连接终止')
+    } finally {
+      vi.doUnmock('mqtt')
+      vi.resetModules()
+    }
+  })
+})

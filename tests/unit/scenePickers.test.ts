@@ -1,10 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { pageKey } from '@/kit/lifecycle'
+import { PageInstance } from '@/kit/page'
+import { findPage } from '@/kit/pages'
+import { tt } from '@/locale'
+import ProductPicker from '@/pagesA/scene/product/index.vue'
 import type { CachedThingsModel, ThingsModelItem } from '@/apis/modules/device'
 import { getStorage, setStorage } from '@/kit/storage'
 import { completeKind, handBack, placeItem, readEditIndex, type SceneItem } from '@/pagesA/scene/product/handBack'
 import { modelEntries, modelIdAndName, recordTap, type ModelEntry } from '@/pagesA/scene/product/modelList'
 import { checkChoice, checkNumber, checkText, OPERATORS, operatorsFor, sliderValue, type NumberInput } from '@/pagesA/scene/product/operators'
 import { newTimingForm, rebuildRule, timingFormOf, timingRefusal } from '@/pagesA/scene/timing/timingForm'
+
+const products = vi.hoisted(() => ({ getProductList: vi.fn() }))
+vi.mock('@/apis/modules/product', async (original) => ({ ...(await original<object>()), ...products }))
 
 const op = (value: string) => OPERATORS.find((o) => o.value === value)!
 
@@ -224,5 +233,30 @@ describe('timed trigger rule', () => {
     expect(timingRefusal(form)).toBe('sceneTiming.selectWeek')
     expect(timingRefusal({ time: '', repeat: '' })).toBe('sceneTiming.selectTime')
     expect(timingRefusal({ time: '07:05', repeat: '每天' })).toBeNull()
+  })
+})
+
+describe('product picker page', () => {
+  it('a reach-bottom or pull-down wait still running when the page closes asks for nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      products.getProductList.mockReset().mockResolvedValue({ code: 200, msg: '', rows: [], total: 30 })
+      setStorage('trigger', { source: 1 })
+      const route = '/pagesA/scene/product/index'
+      const page = new PageInstance(route, route, { type: 'trigger' }, findPage(route)!)
+      const wrapper = mount(ProductPicker, { global: { provide: { [pageKey as symbol]: page }, config: { globalProperties: { $tt: tt } as never } } })
+      page.enter()
+      await page.ready()
+      await flushPromises()
+      expect(products.getProductList).toHaveBeenCalledTimes(1)
+      page.reachBottom()
+      page.pullDown()
+      page.close()
+      wrapper.unmount()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(products.getProductList).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -153,6 +153,16 @@ describe('status panel', () => {
     expect(control(w, 'switch').find('.van-switch--disabled').exists()).toBe(true)
   })
 
+  it('toasts a command reply whichever device it names, even before the device has loaded', async () => {
+    const placeholder = reactive({ isShadow: 0, deviceName: '', locationWay: 1, protocolCode: '' }) as unknown as DeviceRecord
+    wrapper = mount(baseStatus, { props: { device: placeholder }, attachTo: document.body, global: { mocks: { $tt: tt } } })
+    deliver('/41/SW1/service/reply', '早')
+    await wrapper.setProps({ device: loadedDevice() })
+    deliver('/41/OTHER/service/reply', '设备已执行')
+    deliver('/41/SW1/service/reply', { msg: '完成' })
+    expect(toastText()).toEqual(['早', '设备已执行', '完成'])
+  })
+
   it('lets go of the client when it is gone', async () => {
     const record = loadedDevice()
     const w = await openPanel(record)

@@ -1,6 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import type { FieldRule } from 'vant'
 import { accountRules, passwordRules, unbindRules } from '@/pagesB/user/rules'
+import { pageKey } from '@/kit/lifecycle'
+import { PageInstance } from '@/kit/page'
+import { findPage } from '@/kit/pages'
+import { tt } from '@/locale'
+
+const router = vi.hoisted(() => ({ navigateBack: vi.fn() }))
+vi.mock('@/kit/router', async (original) => ({ ...(await original<object>()), navigateBack: router.navigateBack }))
+vi.mock('@/kit/ui', async (original) => ({ ...(await original<object>()), showToast: vi.fn() }))
+vi.mock('@/apis', () => ({ api: { account: { updateUserPwd: vi.fn(async () => ({ code: 200, msg: '' })) } } }))
+import ResetPsd from '@/pagesB/user/resetPsd.vue'
 
 /** The message of the first rule that refuses the value, or "" when all pass. */
 function refusal(rules: FieldRule[], value: string): string {
@@ -38,5 +49,32 @@ describe('user page rules', () => {
     ['unbind password of 5', unbind.password!, '12345', ''],
   ])('%s', (_, rules, value, message) => {
     expect(refusal(rules, value)).toBe(message)
+  })
+})
+
+describe('password page', () => {
+  const ROUTE = '/pagesB/user/resetPsd'
+  it.each([
+    ['goes back once the toast has been seen', false, 1],
+    ['does not go back again when the user has left the page already', true, 0],
+  ])('%s', async (_name, leave, backs) => {
+    router.navigateBack.mockClear()
+    const page = new PageInstance(ROUTE, ROUTE, {}, findPage(ROUTE)!)
+    const wrapper = mount(ResetPsd, {
+      attachTo: document.body,
+      global: { provide: { [pageKey as symbol]: page }, config: { globalProperties: { $tt: tt } as never } },
+    })
+    page.enter()
+    await page.ready()
+    for (const [name, value] of [['oldPsd', 'old-pass'], ['newPsd', 'new-pass-1'], ['confirmPsd', 'new-pass-1']]) {
+      await wrapper.find(`input[name="${name}"]`).setValue(value!)
+    }
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 50))
+    if (leave) page.close()
+    await new Promise((r) => setTimeout(r, 1100))
+    expect(router.navigateBack).toHaveBeenCalledTimes(backs)
+    wrapper.unmount()
   })
 })
