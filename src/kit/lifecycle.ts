@@ -66,3 +66,22 @@ export function usePageTitle(): (title: string) => void {
     page.titleOverride.value = title
   }
 }
+
+/**
+ * A `setTimeout` that belongs to the page: waits still pending when the page
+ * closes never run. Call it in the page's setup.
+ */
+export function usePageTimeout(): (run: () => void, ms: number) => void {
+  const pending = new Set<ReturnType<typeof setTimeout>>()
+  register('unload', () => {
+    for (const timer of pending) clearTimeout(timer)
+    pending.clear()
+  })
+  return (run, ms) => {
+    const timer = setTimeout(() => {
+      pending.delete(timer)
+      run()
+    }, ms)
+    pending.add(timer)
+  }
+}

@@ -1,9 +1,10 @@
 // Every page of the page table gets its title bar (or none) from the table.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, provide } from 'vue'
 import KitPage from '@/kit/KitPage.vue'
 import { PageInstance } from '@/kit/page'
+import { pageKey, usePageTimeout } from '@/kit/lifecycle'
 import { pageTable } from '@/kit/pages'
 import { pageLoaders } from '@/kit/registry'
 import { kitLocale } from '@/kit/locale'
@@ -42,5 +43,30 @@ describe('page table', () => {
   it('shows "About" for the about page in Chinese, which has no Chinese title', () => {
     kitLocale.value = 'zh-CN'
     expect(titleText('%navBar.about%')).toBe('About')
+  })
+})
+
+describe('page timeouts', () => {
+  it('run while the page is open and never after it closed', async () => {
+    vi.useFakeTimers()
+    const entry = pageTable.find((p) => p.route === '/pagesB/user/about')!
+    const page = new PageInstance(entry.route, entry.route, {}, entry)
+    const ran: string[] = []
+    let later: ReturnType<typeof usePageTimeout> = () => undefined
+    const Child = defineComponent({
+      setup() {
+        later = usePageTimeout()
+        return () => h('div')
+      },
+    })
+    mount(defineComponent({ setup: () => (provide(pageKey, page), () => h(Child)) }))
+    await page.ready()
+    later(() => ran.push('early'), 100)
+    later(() => ran.push('late'), 5000)
+    vi.advanceTimersByTime(1000)
+    page.close()
+    vi.advanceTimersByTime(10000)
+    expect(ran).toEqual(['early'])
+    vi.useRealTimers()
   })
 })
