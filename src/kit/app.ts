@@ -26,6 +26,11 @@ export async function requestPermission(name: PermissionName): Promise<number> {
   }
 }
 
+/** The origin the app is served from (embedded pages of the same origin are ours). */
+export function appOrigin(): string {
+  return location.origin
+}
+
 /** True once the app was quit and shows its closed screen. */
 export const appClosed = ref(false)
 

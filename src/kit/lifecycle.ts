@@ -73,11 +73,14 @@ export function usePageTitle(): (title: string) => void {
  */
 export function usePageTimeout(): (run: () => void, ms: number) => void {
   const pending = new Set<ReturnType<typeof setTimeout>>()
+  let closed = false
   register('unload', () => {
+    closed = true
     for (const timer of pending) clearTimeout(timer)
     pending.clear()
   })
   return (run, ms) => {
+    if (closed) return
     const timer = setTimeout(() => {
       pending.delete(timer)
       run()

@@ -65,6 +65,7 @@ describe('page timeouts', () => {
     later(() => ran.push('late'), 5000)
     vi.advanceTimersByTime(1000)
     page.close()
+    later(() => ran.push('after close'), 10)
     vi.advanceTimersByTime(10000)
     expect(ran).toEqual(['early'])
     vi.useRealTimers()

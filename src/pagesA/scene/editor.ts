@@ -6,10 +6,11 @@
 // editor's working copy, "trigger" or "action" the item being built, and
 // "callback" is set by the picker that has put its item into the stored copy.
 import type { SceneItem, SceneRecord } from '@/apis/modules/scene'
+import { CALLBACK_KEY, pickHandedBack, startPick } from '@/common/pickerHandBack'
 import { getStorage, removeStorage, setStorage } from '@/kit/storage'
 
 export const SCENE_DATA = 'sceneData'
-export const CALLBACK = 'callback'
+export const CALLBACK = CALLBACK_KEY
 export const EDITOR_ROUTE = '/pagesA/scene/detail'
 export const SCENE_TAB_ROUTE = '/pages/tabBar/scene/index'
 
@@ -111,7 +112,7 @@ export function storedCopy(): SceneRecord {
 
 /** When the editor is shown: the copy a picker handed back, or null when none did. */
 export function handedBack(): SceneRecord | null {
-  return getStorage(CALLBACK) === true ? storedCopy() : null
+  return pickHandedBack() ? storedCopy() : null
 }
 
 /** The delay match that a loaded copy brings along. */
@@ -242,9 +243,7 @@ export function editUrl(item: SceneItem, kind: ItemKey, index: number): string |
 
 /** Starts editing a row: the item under its key, no pending hand-back. */
 export function storeForEdit(item: SceneItem, kind: ItemKey): void {
-  if (getStorage(kind) !== undefined) removeStorage(kind)
-  setStorage(kind, item)
-  removeStorage(CALLBACK)
+  startPick(kind, item)
 }
 
 /** A user with a department gets the product-level entries. */

@@ -2,9 +2,9 @@
 // stream live or as a playback of the day's recordings. The app drives it
 // through `window.playerCommands` and hears of timeline seeks by message.
 import './video.css'
-import { postMessageToApp } from './bridge'
-import { LivePlayer } from './player/LivePlayer'
-import { isHlsAddress, nextRotation, parsePlayerWebData, PLAYBACK_RATES, type RecordSpan } from './webData'
+import { postMessageToApp, type PlayerCommands } from './bridge'
+import { LivePlayer, playbackOptions } from './player/LivePlayer'
+import { isHlsAddress, nextRotation, parsePlayerWebData, type RecordSpan } from './webData'
 import rotateIcon from './img/rotate.svg'
 import rotateIconHover from './img/rotate-hover.svg'
 
@@ -15,11 +15,7 @@ declare global {
   interface Window {
     /** The page's player, where script evaluated by the app finds it. */
     videoPlayer?: LivePlayer
-    playerCommands?: {
-      pause(): void
-      screenshot(): void
-      setPlaybackStartTime(unixSeconds: number): void
-    }
+    playerCommands?: PlayerCommands
   }
 }
 
@@ -62,14 +58,7 @@ function createPlayer(container: HTMLElement, playUrl: string, decoderUrl: strin
 }
 
 function playback(player: LivePlayer, playUrl: string, playTimes: RecordSpan[]): void {
-  void player.playback(playUrl, {
-    playList: playTimes,
-    fps: 20,
-    showControl: true,
-    showRateBtn: true,
-    rateConfig: PLAYBACK_RATES,
-    supportWheel: true,
-  })
+  void player.playback(playUrl, playbackOptions(playTimes))
   player.on('playbackSeek', (at) => postMessageToApp({ action: 'seekPlay', msg: { hour: at.hour, min: at.min, second: at.second } }))
 }
 

@@ -29,6 +29,11 @@ export interface SceneListDeps {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+/** A wait on a page-owned timeout (`usePageTimeout()`): it never ends once the page closed, so nothing loads after. */
+export function pageWait(later: (run: () => void, ms: number) => void): (ms: number) => Promise<void> {
+  return (ms) => new Promise<void>((resolve) => later(resolve, ms))
+}
+
 export function createSceneList(deps: SceneListDeps) {
   const state = reactive<SceneListState>({ query: { ...deps.query }, rows: [], total: 0, footer: 'loadmore' })
   const wait = deps.wait ?? sleep

@@ -2,8 +2,9 @@
 // lives in storage under "trigger" or "action", the editor's working copy under
 // "sceneData"; a finished pick puts the item into the copy (appended, or in
 // place of the entry at `editIndex`), sets "callback" and returns to the editor.
+import { finishPick, placeEntry } from '@/common/pickerHandBack'
 import { getStorage, setStorage } from '@/kit/storage'
-import { navigateBackTo, navigateTo } from '@/kit/router'
+import { navigateTo } from '@/kit/router'
 import { showToast } from '@/kit/ui'
 import { tt } from '@/locale'
 import type { SceneItem } from '@/apis/modules/scene'
@@ -15,12 +16,6 @@ export const MODEL_ROUTE = '/pagesA/scene/product/model'
 export type ItemKey = 'trigger' | 'action'
 
 export type { SceneItem }
-
-interface SceneCopy {
-  triggers?: SceneItem[]
-  actions?: SceneItem[]
-  [field: string]: unknown
-}
 
 export function itemKey(type: string | undefined): ItemKey {
   return type === 'action' ? 'action' : 'trigger'
@@ -51,22 +46,12 @@ export function storeItem(key: ItemKey, item: SceneItem): void {
  * A new list with the item put in: appended when `editIndex` is not a number
  * (or lies past the end), else in place of the entry at that position.
  */
-export function placeItem<T>(list: readonly T[] | undefined, item: T, editIndex: number): T[] {
-  const next = Array.isArray(list) ? [...list] : []
-  if (Number.isNaN(editIndex) || editIndex >= next.length) next.push(item)
-  else next[editIndex] = item
-  return next
-}
+export const placeItem: <T>(list: readonly T[] | undefined, item: T, editIndex: number) => T[] = placeEntry
 
 /** Puts the finished item into the stored working copy, sets "callback" and returns to the editor. */
 export function handBack(key: ItemKey, item: SceneItem, editIndex: number): void {
   storeItem(key, item)
-  const stored = getStorage<SceneCopy>('sceneData')
-  const copy: SceneCopy = stored && typeof stored === 'object' ? stored : {}
-  const listKey = key === 'trigger' ? 'triggers' : 'actions'
-  setStorage('sceneData', { ...copy, [listKey]: placeItem(copy[listKey], item, editIndex) })
-  setStorage('callback', true)
-  navigateBackTo(EDITOR_ROUTE)
+  finishPick({ copyKey: 'sceneData', listField: key === 'trigger' ? 'triggers' : 'actions', entry: item, editIndex, editorRoute: EDITOR_ROUTE })
 }
 
 /** Kind popup: a property (1), function (2) or event (3) goes on to the value picker. */

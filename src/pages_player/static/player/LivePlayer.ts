@@ -54,6 +54,11 @@ export interface PlaybackOptions {
   supportWheel: boolean
 }
 
+/** How both player pages play a day's recordings back: 20 fps, timeline, rate button and wheel. */
+export function playbackOptions(playList: RecordSpan[]): PlaybackOptions {
+  return { playList, fps: 20, showControl: true, showRateBtn: true, rateConfig: PLAYBACK_RATES, supportWheel: true }
+}
+
 type Events = {
   error: unknown
   fullscreen: boolean

@@ -1,0 +1,22 @@
+// Deleting a scene from the Scene tab or the management list: asked first, and
+// the list reloads page 1 when the platform took it.
+import { delScene, type SceneRow } from '@/apis/modules/scene'
+import { showModal, showToast } from '@/kit/ui'
+import { tt } from '@/locale'
+import type { SceneList } from './sceneList'
+
+export async function askDeleteScene(row: SceneRow, list: SceneList): Promise<void> {
+  const { confirm } = await showModal({
+    title: tt('sceneDetail.tips'),
+    content: `确定删除“${row.sceneName}”?`,
+    confirmText: tt('common.delete'),
+  })
+  if (!confirm) return
+  try {
+    const reply = await delScene(row.sceneId as number)
+    if (reply && reply.code === 200) void list.reload()
+    else if (reply && typeof reply.msg === 'string' && reply.msg !== '') showToast({ title: reply.msg })
+  } catch (e) {
+    console.warn('[scene] delete failed', e instanceof Error ? e.message : e)
+  }
+}
