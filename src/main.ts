@@ -5,6 +5,7 @@ import App from './App.vue'
 import { mqttTool } from '@/common/mqttTool'
 import { bus } from '@/kit/app'
 import { setAppReady } from '@/kit/page'
+import { renewTabPages } from '@/kit/router'
 import { tt } from '@/locale'
 import { installRequestLayer } from '@/apis/http.interceptor'
 import { api } from '@/apis'
@@ -26,8 +27,12 @@ const store = useAppStore(pinia)
 installRequestLayer(store)
 app.config.globalProperties.$api = api
 
-// A connection opened with an old token must not outlive it.
-onTokenChange(() => void mqttTool.end())
+// A connection opened with an old token must not outlive it, nor must the tab pages
+// filled for the user before: each is built and loaded again when next shown.
+onTokenChange(() => {
+  void mqttTool.end()
+  renewTabPages()
+})
 // The signed-in user is readable after a restart before any page loads.
 setAppReady(restoreProfile(store))
 

@@ -1,6 +1,7 @@
 // The page stack. Every open page stays alive; only the top one is shown. Tab pages
-// are created once and kept. The stack's addresses live in the browser history, so
-// the back button closes the top page and a reload reopens the same pages.
+// are created once and kept until a relaunch (or a change of session) closes them.
+// The stack's addresses live in the browser history, so the back button closes the
+// top page and a reload reopens the same pages.
 import { computed, shallowReactive, shallowRef } from 'vue'
 import { PageInstance, type PageQuery } from './page'
 import { entryRoute, findPage, normaliseRoute } from './pages'
@@ -16,7 +17,7 @@ interface HistoryState {
 
 /** Non-tab pages above the current tab (or the relaunched page at the bottom). */
 const stack = shallowReactive<PageInstance[]>([])
-/** Tab pages created so far, by route. */
+/** Tab pages created so far, by route; a tab page no longer here closes once it leaves the stack. */
 const tabs = shallowReactive(new Map<string, PageInstance>())
 
 export const pages = {
@@ -108,16 +109,30 @@ function applyStack(target: string[], reuseTop = true): void {
   while (keep < stack.length && keep < target.length && stack[keep]!.url === target[keep]) keep++
   if (!reuseTop && keep === target.length && keep > 0) keep--
 
-  for (const page of stack.splice(keep).reverse()) {
-    if (page.isTab) page.cover()
-    else page.close()
-  }
+  for (const page of stack.splice(keep).reverse()) leave(page)
   for (const url of target.slice(keep)) stack.push(createInstance(url))
 
   const after = pages.top.value
   if (before && before !== after && !before.closed) before.cover()
   if (after && after !== before) after.enter()
   if (after) currentRoute.value = { path: after.route, query: { ...after.query } }
+}
+
+/** A page taken off the stack: a kept tab page is only covered, every other page closes. */
+function leave(page: PageInstance): void {
+  if (page.isTab && tabs.get(page.route) === page) page.cover()
+  else page.close()
+}
+
+/**
+ * Forgets every tab page, so that each is created and loaded again the next time it
+ * is shown (after a sign-in or sign-out). A tab page in the stack stays until it leaves it.
+ */
+export function renewTabPages(): void {
+  for (const [route, tab] of [...tabs]) {
+    tabs.delete(route)
+    if (!stack.includes(tab)) tab.close()
+  }
 }
 
 function isTabUrl(url: string): boolean {
@@ -140,29 +155,33 @@ export interface NavOptions {
 export function navigateTo(options: NavOptions | string): void {
   const url = checkUrl(typeof options === 'string' ? options : options.url)
   if (isTabUrl(url)) return switchTab(url)
-  applyStack([...urls(), url])
-  writeHistory('push')
+  whenSettled(() => {
+    applyStack([...urls(), url])
+    writeHistory('push')
+  })
 }
 
 /** Closes the current page and opens another in its place. */
 export function redirectTo(options: NavOptions | string): void {
   const url = checkUrl(typeof options === 'string' ? options : options.url)
   if (isTabUrl(url)) return switchTab(url)
-  const list = urls()
-  list[list.length - 1] = url
-  applyStack(list, false)
-  writeHistory('replace')
+  whenSettled(() => {
+    const list = urls()
+    list[list.length - 1] = url
+    applyStack(list, false)
+    writeHistory('replace')
+  })
 }
 
-/** Closes every page and opens the given one alone. */
+/** Closes every page, tab pages included, and opens the given one alone, created afresh. */
 export function reLaunch(options: NavOptions | string): void {
   const url = checkUrl(typeof options === 'string' ? options : options.url)
-  for (const page of stack.splice(0).reverse()) {
-    if (page.isTab) page.cover()
-    else page.close()
-  }
-  applyStack([isTabUrl(url) ? parseUrl(url).route : url])
-  rewindHistory()
+  whenSettled(() => {
+    renewTabPages()
+    for (const page of stack.splice(0).reverse()) leave(page)
+    applyStack([isTabUrl(url) ? parseUrl(url).route : url])
+    rewindHistory()
+  })
 }
 
 /** Shows a tab page, closing every page that is not a tab. */
@@ -170,34 +189,61 @@ export function switchTab(options: NavOptions | string): void {
   const url = checkUrl(typeof options === 'string' ? options : options.url)
   const { route } = parseUrl(url)
   if (!isTabUrl(route)) throw new Error(`${route} is not a tab page`)
-  if (stack.length === 1 && stack[0]!.route === route) return
-  applyStack([route])
-  rewindHistory()
+  whenSettled(() => {
+    if (stack.length === 1 && stack[0]!.route === route) return
+    applyStack([route])
+    rewindHistory()
+  })
 }
 
-let ignoreNextPops = 0
+// ---- the kit's own steps back through the history ----
+// `history.go` lands later, with a popstate event. Until it has, the entry the
+// browser shows is not the one the stack is at, so navigations wait for it; and no
+// one else (a modal closing on the back button) hears of these steps.
+
+let ownStep: { timer: ReturnType<typeof setTimeout> } | null = null
+const waiting: (() => void)[] = []
+/** Longest wait for the browser to report a step back before the kit goes on without it. */
+const STEP_TIMEOUT_MS = 1000
+
+function whenSettled(run: () => void): void {
+  if (ownStep) waiting.push(run)
+  else run()
+}
+
+function stepBack(depth: number): void {
+  ownStep = { timer: setTimeout(landed, STEP_TIMEOUT_MS) }
+  history.go(-depth)
+}
+
+/** The kit's step back has landed: the entry now current gets the stack as it is. */
+function landed(): void {
+  if (!ownStep) return
+  clearTimeout(ownStep.timer)
+  ownStep = null
+  writeHistory('replace')
+  while (waiting.length > 0 && !ownStep) waiting.shift()!()
+}
 
 /** After the stack was replaced: step back to the app's first history entry and rewrite it. */
 function rewindHistory(): void {
   const depth = historyDepth()
-  if (depth > 0) {
-    ignoreNextPops += 1
-    history.go(-depth)
-  } else writeHistory('replace')
+  if (depth > 0) stepBack(depth)
+  else writeHistory('replace')
 }
 
 /** Closes `delta` pages (1 when not given); at the bottom page it does nothing. */
 export function navigateBack(options: { delta?: number } = {}): void {
-  const delta = Math.max(1, Math.floor(options.delta ?? 1))
-  const target = Math.max(1, stack.length - delta)
-  if (target === stack.length) return
-  const closing = stack.length - target
-  applyStack(urls().slice(0, target))
-  const depth = Math.min(closing, historyDepth())
-  if (depth > 0) {
-    ignoreNextPops += 1
-    history.go(-depth)
-  } else writeHistory('replace')
+  whenSettled(() => {
+    const delta = Math.max(1, Math.floor(options.delta ?? 1))
+    const target = Math.max(1, stack.length - delta)
+    if (target === stack.length) return
+    const closing = stack.length - target
+    applyStack(urls().slice(0, target))
+    const depth = Math.min(closing, historyDepth())
+    if (depth > 0) stepBack(depth)
+    else writeHistory('replace')
+  })
 }
 
 /** Goes back through the open pages to the topmost one with the given route. */
@@ -212,11 +258,10 @@ export function navigateBackTo(route: string): boolean {
   return false
 }
 
-function onPopState(): void {
-  if (ignoreNextPops > 0) {
-    ignoreNextPops -= 1
-    // Our own step back: the entry now current gets the stack as it is.
-    writeHistory('replace')
+function onPopState(event: PopStateEvent): void {
+  if (ownStep) {
+    event.stopImmediatePropagation()
+    landed()
     return
   }
   const target = readHistoryState()
@@ -241,7 +286,8 @@ function onPopState(): void {
  */
 export function startRouter(only?: string): void {
   historyReady = true
-  window.addEventListener('popstate', onPopState)
+  // Heard first, so that the kit's own steps back can be kept from everyone else.
+  window.addEventListener('popstate', onPopState, { capture: true })
   const hash = decodeHash(location.hash)
   const saved = readHistoryState()
   let first: string[]
@@ -275,7 +321,9 @@ export function resetRouter(): void {
   stack.splice(0)
   tabs.clear()
   historyReady = false
-  ignoreNextPops = 0
-  window.removeEventListener('popstate', onPopState)
+  if (ownStep) clearTimeout(ownStep.timer)
+  ownStep = null
+  waiting.splice(0)
+  window.removeEventListener('popstate', onPopState, { capture: true })
   currentRoute.value = { path: '', query: {} }
 }

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import KitApp from '@/kit/KitApp.vue'
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/kit/ui'
-import { resetRouter } from '@/kit/router'
+import { navigateBack, navigateTo, reLaunch, resetRouter, startRouter, switchTab } from '@/kit/router'
 
 const tick = () => new Promise((r) => setTimeout(r, 30))
 
@@ -26,6 +26,25 @@ describe('modal', () => {
     const result = showModal({ content: '该功能需要登录后才可使用，是否去登录？' })
     await tapButton(text)
     await expect(result).resolves.toEqual(answer)
+  })
+
+  it.each([
+    ['switching tabs', () => switchTab('/pages/tabBar/scene/index')],
+    ['a relaunch', () => reLaunch('/pages/tabBar/home/index')],
+    ['a navigate-back', () => navigateBack()],
+  ])('stays open through the step back of %s', async (_, navigate) => {
+    history.replaceState(null, '', '/')
+    startRouter()
+    navigateTo('/pagesB/user/about')
+    navigateTo('/pagesB/language/index')
+    await tick()
+    const result = showModal({ content: '该功能需要登录后才可使用，是否去登录？' })
+    await tick()
+    navigate()
+    await tick()
+    await tick()
+    await tapButton('确定')
+    await expect(result).resolves.toEqual({ confirm: true, cancel: false })
   })
 
   it('offers no cancel when asked not to', async () => {

@@ -9,6 +9,7 @@ import {
   parseUrl,
   reLaunch,
   redirectTo,
+  renewTabPages,
   resetRouter,
   startRouter,
   switchTab,
@@ -41,6 +42,9 @@ async function settle(): Promise<void> {
 }
 
 const routes = (): string[] => pages.stack.map((p) => p.route)
+
+/** Waits until the browser has reported a step through the history. */
+const popped = (): Promise<unknown> => new Promise((r) => window.addEventListener('popstate', r, { once: true }))
 
 beforeEach(async () => {
   history.replaceState(null, '', '/')
@@ -156,5 +160,88 @@ describe('page stack', () => {
 
   it('decodes a malformed query value as it stands', () => {
     expect(parseUrl('/a?u=%E4%ZZ&v').query).toEqual({ u: '%E4%ZZ', v: '' })
+  })
+
+})
+
+describe('relaunch and a change of session', () => {
+  const ALERT = '/pages/tabBar/alert/index'
+
+  it('closes every page, tab pages included, and loads the relaunched tab afresh', async () => {
+    const home = pages.tabs.get(HOME)
+    switchTab(ALERT)
+    await settle()
+    navigateTo(A)
+    await settle()
+    log = []
+    reLaunch(HOME)
+    await settle()
+    expect(routes()).toEqual([HOME])
+    expect(pages.tabs.get(HOME)).not.toBe(home)
+    expect([...pages.tabs.keys()]).toEqual([HOME])
+    expect(log).toEqual(expect.arrayContaining(['unload user/about', 'unload alert/index', 'unload home/index', 'load home/index {}', 'show home/index']))
+    expect(log.indexOf('load home/index {}')).toBeGreaterThan(log.indexOf('unload home/index'))
+    switchTab(ALERT)
+    await settle()
+    expect(log.filter((l) => l.startsWith('load alert'))).toEqual(['load alert/index {}'])
+  })
+
+  it('renews tab pages: a hidden one closes now, the shown one once it is left', async () => {
+    switchTab(ALERT)
+    await settle()
+    const alert = pages.top.value!
+    log = []
+    renewTabPages()
+    expect(log).toEqual(['unload home/index'])
+    expect(alert.closed).toBe(false)
+    switchTab(HOME)
+    await settle()
+    expect(alert.closed).toBe(true)
+    expect(log).toEqual(['unload home/index', 'unload alert/index', 'load home/index {}', 'show home/index'])
+  })
+})
+
+describe('history steps of the kit', () => {
+  it('queues a navigation behind a step back, so that one back closes one page', async () => {
+    navigateTo(A)
+    await settle()
+    navigateTo(B)
+    await settle()
+    navigateBack()
+    navigateTo(C)
+    await settle()
+    expect(routes()).toEqual([HOME, A, C])
+    expect(location.hash).toBe(`#${C}`)
+    history.back()
+    await popped()
+    await settle()
+    expect(routes()).toEqual([HOME, A])
+    history.back()
+    await popped()
+    await settle()
+    expect(routes()).toEqual([HOME])
+  })
+
+  it('keeps its own steps back from other listeners, and lets the user\'s back through', async () => {
+    const heard: string[] = []
+    const listener = (): void => void heard.push(location.hash)
+    window.addEventListener('popstate', listener)
+    try {
+      navigateTo(A)
+      await settle()
+      navigateTo(B)
+      await settle()
+      switchTab(SCENE)
+      await settle()
+      expect(heard).toEqual([])
+      navigateTo(A)
+      await settle()
+      history.back()
+      await popped()
+      await settle()
+      expect(heard).toHaveLength(1)
+    } finally {
+      window.removeEventListener('popstate', listener)
+    }
   })
 })
