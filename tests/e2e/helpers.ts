@@ -3,6 +3,7 @@
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startPlatform, type Platform } from '../../platform/server'
+import { seed } from '../../platform/fixtures/seed'
 // @ts-expect-error plain script shared with the tools
 import { findChromium } from '../../scripts/chromium.mjs'
 
@@ -15,6 +16,8 @@ export interface Rig {
   token(userName?: string): Promise<string>
   /** Calls a test control of the platform. */
   control(path: string, body?: unknown): Promise<unknown>
+  /** Calls the platform's REST interface as a user, as the app would ("/iot/alertLog/list?status=2"). */
+  rest(userName: string, path: string): Promise<Record<string, unknown>>
 }
 
 export interface OpenOptions {
@@ -29,7 +32,28 @@ export interface OpenOptions {
   browser?: Browser
   /** Runs on the new page before the app loads, to watch it from its first line on. */
   prepare?: (page: Page) => void
+  /** The screen's height in CSS pixels (the width stays a phone's 390): see `heights`. */
+  height?: number
 }
+
+/** Screen heights a journey can run on: the usual phone, a tall one and a short one. */
+export const heights = { phone: 844, tall: 1200, short: 640 } as const
+
+export interface Account {
+  userName: string
+  password: string
+  nickName: string
+  userId: number
+}
+
+function seededAccount(userName: string): Account {
+  const user = seed.users.find((u) => u.userName === userName)
+  if (!user) throw new Error(`no seeded user ${userName}`)
+  return { userName: user.userName, password: user.password, nickName: user.nickName, userId: user.userId }
+}
+
+/** The seeded users a journey signs in with: the demo account and a second one. */
+export const accounts = { demo: seededAccount('mossfin'), second: seededAccount('ada') } as const
 
 export const browserFlags = [
   '--disable-gpu',
@@ -57,7 +81,7 @@ export function useRig(): Rig {
   })
   rig.open = async (options: OpenOptions = {}) => {
     const context = await (options.browser ?? rig.browser).newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: { width: 390, height: options.height ?? heights.phone },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
@@ -92,7 +116,57 @@ export function useRig(): Rig {
     const reply = (await rig.control('token', { userName })) as { token: string }
     return reply.token
   }
+  rig.rest = async (userName: string, path: string) => {
+    const res = await fetch(`${rig.platform.url}/prod-api${path}`, { headers: { Authorization: `Bearer ${await rig.token(userName)}` } })
+    return (await res.json()) as Record<string, unknown>
+  }
   return rig
+}
+
+/**
+ * Signs in with an account's name and password on the password sign-in page, which
+ * must be shown (or the gate, from which it is opened), answering the captcha the
+ * platform sent. Resolves once the Home tab is shown.
+ */
+export async function signIn(page: Page, account: Account): Promise<void> {
+  const shown = page.locator('.kit-page:visible')
+  if ((await shownRoute(page)) === '/pagesB/login/waitLogin') {
+    await shown.locator('.clause__box').tap()
+    await shown.locator('.gate__login').tap()
+  }
+  await expectRoute(page, '/pages/login/index')
+  const login = page.locator('.kit-page[data-route="/pages/login/index"]')
+  await login.locator('img.captcha').waitFor()
+  const captcha = page.waitForResponse((r) => r.url().includes('/captchaImage'))
+  await login.locator('img.captcha').tap()
+  const { resultCode } = (await (await captcha).json()) as { resultCode: number }
+  await login.locator('input[name="username"]').fill(account.userName)
+  await login.locator('input[name="password"]').fill(account.password)
+  await login.locator('input[name="code"]').fill(String(resultCode))
+  await login.locator('.login__submit').tap()
+  await expectRoute(page, '/pages/tabBar/home/index')
+}
+
+async function expectRoute(page: Page, route: string): Promise<void> {
+  for (let i = 0; i < 100 && (await shownRoute(page).catch(() => '')) !== route; i++) await page.waitForTimeout(100)
+  const now = await shownRoute(page)
+  if (now !== route) throw new Error(`expected ${route} to be shown, not ${now}`)
+}
+
+/**
+ * Pushes the page up with a finger, as when pulling up for more at the end of a
+ * list: real touch events from a point upwards.
+ */
+export async function pullUp(page: Page, x: number, y: number, distance = 200): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const steps = 10
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (distance * i) / steps }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 /**
