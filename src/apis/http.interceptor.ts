@@ -3,6 +3,7 @@
 // indicator; the reply step unwraps the reply envelope.
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import config from '@/config'
+import { trackWork } from '@/kit/activity'
 import { getLocale } from '@/kit/locale'
 import { reLaunch } from '@/kit/router'
 import { setStorage } from '@/kit/storage'
@@ -144,26 +145,28 @@ export function installRequestLayer(appStore: AppStore): void {
 
 export const http = {
   get<T = unknown>(url: string, options: CallOptions = {}): Reply<T> {
-    return client.get(url, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers })
+    return trackWork(client.get(url, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers }))
   },
   post<T = unknown>(url: string, data?: unknown, options: CallOptions = {}): Reply<T> {
-    return client.post(url, data, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers })
+    return trackWork(client.post(url, data, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers }))
   },
   put<T = unknown>(url: string, data?: unknown, options: CallOptions = {}): Reply<T> {
-    return client.put(url, data, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers })
+    return trackWork(client.put(url, data, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers }))
   },
   delete<T = unknown>(url: string, data?: unknown, options: CallOptions = {}): Reply<T> {
-    return client.delete(url, { data, params: cleanQuery(options.params), custom: options.custom, headers: options.headers })
+    return trackWork(client.delete(url, { data, params: cleanQuery(options.params), custom: options.custom, headers: options.headers }))
   },
   request<T = unknown>(options: RequestOptions): Reply<T> {
-    return client.request({
-      url: options.url,
-      method: options.method,
-      params: cleanQuery(options.params),
-      data: options.data,
-      custom: options.custom,
-      headers: options.headers,
-    })
+    return trackWork(
+      client.request({
+        url: options.url,
+        method: options.method,
+        params: cleanQuery(options.params),
+        data: options.data,
+        custom: options.custom,
+        headers: options.headers,
+      }),
+    )
   },
 }
 
