@@ -14,15 +14,20 @@ export interface ToastOptions {
   mask?: boolean
 }
 
+/** Until when a message toast is on screen: a loading indicator does not replace it. */
+let toastUntil = 0
+
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
   const icon = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : undefined
   loadingShown = false
+  const duration = o.duration ?? 1500
+  toastUntil = o.icon === 'loading' ? 0 : duration > 0 ? Date.now() + duration : Infinity
   vantToast({
     message: o.title,
     type: o.icon === 'loading' ? 'loading' : icon ? 'success' : 'text',
     icon,
-    duration: o.duration ?? 1500,
+    duration,
     forbidClick: o.mask === true,
     wordBreak: 'break-word',
     className: 'kit-toast',
@@ -30,12 +35,18 @@ export function showToast(options: ToastOptions | string): void {
 }
 
 export function hideToast(): void {
+  toastUntil = 0
   closeToast()
 }
 
 let loadingShown = false
 
+/**
+ * Shows the loading indicator, unless a message toast is still on screen: the toast
+ * keeps its full time and the work goes on without the indicator.
+ */
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
+  if (Date.now() < toastUntil) return
   loadingShown = true
   showLoadingToast({
     message: options.title ?? '',

@@ -1,9 +1,9 @@
 // The kit's modal, action sheet, toast and loading indicator, drawn by the UI kit.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import KitApp from '@/kit/KitApp.vue'
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/kit/ui'
+import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast } from '@/kit/ui'
 import { navigateBack, navigateTo, reLaunch, resetRouter, startRouter, switchTab } from '@/kit/router'
 
 const tick = () => new Promise((r) => setTimeout(r, 30))
@@ -84,5 +84,36 @@ describe('toast and loading', () => {
     hideLoading()
     await tick()
     expect(document.body.textContent).toContain('保存成功')
+  })
+
+  it.each([
+    ['success', { title: '绑定成功！', icon: 'success' as const }],
+    ['plain', { title: '编辑成功' }],
+    ['failure', { title: '保存失败', icon: 'error' as const }],
+  ])('keeps a %s toast its full time when a request with the loading indicator follows', async (_, toast) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      showToast(toast)
+      showLoading({ title: '正在加载', mask: true })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(document.body.textContent).toContain(toast.title)
+      expect(document.body.textContent).not.toContain('正在加载')
+      hideLoading()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(document.body.textContent).toContain(toast.title)
+    } finally {
+      hideToast()
+      vi.useRealTimers()
+    }
+  })
+
+  it('shows the loading indicator again once the toast is over', async () => {
+    showToast({ title: '操作成功', duration: 50 })
+    await tick()
+    await tick()
+    showLoading({ title: '正在加载' })
+    await tick()
+    expect([...document.querySelectorAll('.kit-loading')].some((e) => (e as HTMLElement).style.display !== 'none' && e.textContent?.includes('正在加载'))).toBe(true)
+    hideLoading()
   })
 })
