@@ -5,7 +5,7 @@ import vantEnUS from 'vant/es/locale/lang/en-US'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
 import zhCN from './zh-CN.json'
 import enUS from './en-US.json'
-import { getStorageText, setStorage } from '@/kit/storage'
+import { setStorage } from '@/kit/storage'
 import { kitLocale, setLocale, type LocaleCode } from '@/kit/locale'
 
 export type { LocaleCode }
@@ -18,13 +18,8 @@ export const messages: Record<LocaleCode, MessageTable> = {
   'en-US': enUS as MessageTable,
 }
 
-function storedLanguage(): LocaleCode {
-  const stored = getStorageText('language')
-  return stored === 'en-US' || stored === 'zh-CN' ? stored : 'zh-CN'
-}
-
-/** The language of `$tt`: stored `language`, else Chinese. */
-export const language = ref<LocaleCode>(storedLanguage())
+/** The language of `$tt`, the same as the kit's: stored `language`, else Chinese. */
+export const language = ref<LocaleCode>(kitLocale.value)
 
 /** Looks a key up in one table: a group's key when the part before the first dot is a group, else a flat key. */
 export function lookupIn(table: MessageTable, key: string): string | undefined {

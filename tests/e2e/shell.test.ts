@@ -20,6 +20,26 @@ describe('start-up', () => {
     await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   })
 
+  it('speaks one language on a phone set to English with no stored choice: Chinese, titles and header too', async () => {
+    const headers: string[] = []
+    const page = await rig.open({
+      locale: 'en-US',
+      hash: '/pagesB/user/account',
+      storage: { token: await rig.token() },
+      prepare: (p) =>
+        p.on('request', (r) => {
+          if (r.url().includes('/prod-api/') && ['xhr', 'fetch'].includes(r.resourceType())) headers.push(r.headers()['language'] ?? '')
+        }),
+    })
+    await expect.poll(() => shownRoute(page)).toBe('/pagesB/user/account')
+    expect(await page.locator('.kit-page:visible .kit-titlebar h1').textContent()).toBe('账号信息')
+    await expect.poll(() => page.locator('.kit-page:visible').textContent()).toContain('昵称')
+    await page.goBack()
+    await expect.poll(() => tabTexts(page)).toEqual(['首页', '场景', '告警', '动态', '我的'])
+    expect(headers.length).toBeGreaterThan(0)
+    expect(new Set(headers)).toEqual(new Set(['zh-CN']))
+  })
+
   it('opens in English when the stored language is English', async () => {
     const page = await rig.open({ storage: { language: 'en-US' } })
     await expect.poll(() => tabTexts(page)).toEqual(['Home', 'Scene', 'Alert', 'Dynamic', 'Me'])
@@ -38,7 +58,7 @@ describe('start-up', () => {
 
 describe('title bar', () => {
   it.each([
-    ['/pages/tabBar/trend/trend', '动态'],
+    ['/pages/tabBar/trend/trend', '最新动态'],
     ['/pagesB/user/about', 'About'],
     ['/pagesB/user/resetPsd', '密码修改'],
   ])('shows the title of %s in white on blue', async (route, title) => {
@@ -48,6 +68,68 @@ describe('title bar', () => {
     expect((await bar.locator('h1').textContent())?.trim()).toBe(title)
     const colours = await bar.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])
     expect(colours).toEqual(['rgb(0, 122, 255)', 'rgb(255, 255, 255)'])
+  })
+})
+
+describe('titles the pages name themselves', () => {
+  const barTitle = (page: Page) => page.locator('.kit-page:visible .kit-titlebar h1').textContent()
+
+  it.each([
+    ['/pagesB/list/user/phone', '手机监控', 'Mobile Phone  monitoring'],
+    ['/pagesB/list/user/message', '消息', 'message'],
+    ['/pagesB/list/user/messageDetail?noticeId=1', '公告详情', 'Notice Detail'],
+    ['/pages/tabBar/trend/trend', '最新动态', 'Latest updates'],
+    ['/pagesA/list/home/deviceRelate', '关联设备', 'Device Linkage'],
+  ])('%s is titled "%s" / "%s"', async (route, zh, en) => {
+    for (const [language, text] of [['zh-CN', zh], ['en-US', en]] as const) {
+      const page = await rig.open({ hash: route, storage: { token: await rig.token(), language } })
+      await expect.poll(() => shownRoute(page)).toBe(route.split('?')[0])
+      await expect.poll(() => barTitle(page)).toBe(text)
+      await page.context().close()
+    }
+  })
+
+  it('titles tab pages in the language picked while they were hidden', async () => {
+    const page = await rig.open({ storage: { token: await rig.token() } })
+    for (const route of ['/pages/tabBar/alert/index', '/pages/tabBar/trend/trend', '/pages/tabBar/scene/index', '/pages/tabBar/user/user']) await tapTab(page, route)
+    await page.locator('.kit-page:visible .van-cell[data-test="user.language"]').tap()
+    await page.locator('.kit-page:visible [data-code="en-US"]').tap()
+    await page.goBack()
+    await expect.poll(() => shownRoute(page)).toBe('/pages/tabBar/user/user')
+    for (const [route, text] of [
+      ['/pages/tabBar/alert/index', 'Alarm Log'],
+      ['/pages/tabBar/trend/trend', 'Latest updates'],
+      ['/pages/tabBar/scene/index', 'Scene Linkage'],
+    ]) {
+      await tapTab(page, route!)
+      await expect.poll(() => barTitle(page)).toBe(text)
+    }
+  })
+
+  it('titles the device page "设备" while it loads and after a failed load, then with the device name', async () => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    const page = await rig.open({
+      hash: '/pagesA/home/device/index?deviceId=101',
+      storage: { token: await rig.token() },
+      prepare: (p) =>
+        void p.route(
+          (url) => /\/iot\/device\/\d+$/.test(url.pathname),
+          async (route) => {
+            await held
+            await route.continue()
+          },
+        ),
+    })
+    await expect.poll(() => shownRoute(page)).toBe('/pagesA/home/device/index')
+    await expect.poll(() => barTitle(page)).toBe('设备')
+    release()
+    await expect.poll(() => barTitle(page)).toBe('客厅开关')
+
+    const missing = await rig.open({ hash: '/pagesA/home/device/index?deviceId=999999', storage: { token: await rig.token() } })
+    await expect.poll(() => shownRoute(missing)).toBe('/pagesA/home/device/index')
+    await missing.waitForTimeout(800)
+    expect(await barTitle(missing)).toBe('设备')
   })
 })
 

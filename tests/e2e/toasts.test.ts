@@ -19,7 +19,7 @@ async function open(route: string): Promise<Page> {
 
 /** The toast appears, and is still there, alone, a second later. */
 async function expectToastKept(page: Page, text: string): Promise<void> {
-  await expect.poll(() => toastTexts(page), { intervals: [20] }).toContain(text)
+  await expect.poll(() => toastTexts(page), { interval: 20 }).toContain(text)
   // past the second in which the next page asks the platform
   await page.waitForTimeout(1200)
   expect(await toastTexts(page)).toEqual([text])

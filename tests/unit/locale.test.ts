@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Locale } from 'vant'
 import { language, lookupIn, messages, switchLanguage, titleText, translate, tt, type MessageTable } from '@/locale'
 import { kitLocale } from '@/kit/locale'
@@ -88,6 +88,31 @@ describe('language switch', () => {
     expect(getStorage('language')).toBe('en-US')
     switchLanguage('zh-CN')
     expect(Locale.messages().confirm).toBe('确认')
+  })
+})
+
+describe('the language at start', () => {
+  it.each([
+    ['no stored choice, on a phone set to English', null, 'en-US', 'zh-CN'],
+    ['no stored choice, on a phone set to Chinese', null, 'zh-CN', 'zh-CN'],
+    ['English stored, on a phone set to Chinese', 'en-US', 'zh-CN', 'en-US'],
+  ])('%s: titles, tabs and texts in one language', async (_, stored, phone, want) => {
+    localStorage.clear()
+    if (stored) localStorage.setItem('language', JSON.stringify(stored))
+    const spoken = vi.spyOn(navigator, 'language', 'get').mockReturnValue(phone)
+    vi.resetModules()
+    try {
+      const kit = await import('@/kit/locale')
+      const lookup = await import('@/locale')
+      expect(kit.getLocale()).toBe(want)
+      expect(lookup.language.value).toBe(want)
+      const zh = want === 'zh-CN'
+      expect(lookup.titleText('%navBar.news%')).toBe(zh ? '动态' : 'Dynamic')
+      expect(lookup.tt('common.save')).toBe(zh ? '保存' : 'Save')
+    } finally {
+      spoken.mockRestore()
+      localStorage.clear()
+    }
   })
 })
 
