@@ -136,4 +136,32 @@ describe('two accounts on one phone', () => {
     await signIn(page, accounts.demo)
     await expectTabsOf(page, accounts.demo)
   })
+
+  it('fills them too after a sign-in by SMS code, which ends on the Home tab by a tab switch', async () => {
+    const page = await rig.open()
+    for (const route of [TABS.scene, TABS.alert]) {
+      await page.locator(`.kit-tabbar [data-tab="${route}"]`).tap()
+      await dialog(page).getByText('取消').tap()
+      await expect.poll(() => shownRoute(page)).toBe(route)
+    }
+    await tapTab(page, TABS.me)
+    await page.locator(`.kit-tabbar [data-tab="${TABS.alert}"]`).tap()
+    await dialog(page).getByText('确定').tap()
+    await expect.poll(() => shownRoute(page)).toBe('/pagesB/login/waitLogin')
+    const shown = page.locator('.kit-page:visible')
+    await shown.locator('.clause__box').tap()
+    await shown.locator('.gate__login').tap()
+    await expect.poll(() => shownRoute(page)).toBe('/pages/login/index')
+    await shown.getByText('短信登录').tap()
+    await expect.poll(() => shownRoute(page)).toBe('/pagesB/login/smsLogin')
+    const phone = (await rig.rest(accounts.second.userName, '/system/user/profile')) as { data: { phonenumber: string } }
+    await shown.locator('input[name="phonenumber"]').fill(phone.data.phonenumber)
+    await shown.locator('.send-code').tap()
+    await expect.poll(async () => ((await rig.control(`sms/last?phonenumber=${phone.data.phonenumber}`)) as { data?: { code?: string } }).data?.code ?? '').not.toBe('')
+    const last = (await rig.control(`sms/last?phonenumber=${phone.data.phonenumber}`)) as { data: { code: string } }
+    await shown.locator('input[name="code"]').fill(last.data.code)
+    await shown.getByRole('button', { name: '登录', exact: true }).tap()
+    await expect.poll(() => shownRoute(page)).toBe(TABS.home)
+    await expectTabsOf(page, accounts.second)
+  })
 })
