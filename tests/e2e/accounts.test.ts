@@ -2,7 +2,7 @@
 // sign-in, every tab page shows what the platform holds for whoever is signed in now.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { accounts, pullDown, shownRoute, signIn, useRig, type Account } from './helpers'
+import { accounts, heights, pullDown, shownRoute, signIn, useRig, type Account } from './helpers'
 
 const rig = useRig()
 
@@ -80,12 +80,15 @@ async function signOut(page: Page): Promise<void> {
 }
 
 describe('two accounts on one phone', () => {
-  it('shows the second user on every tab page after the first one signed out', async () => {
+  it.each([
+    ['phone', heights.phone],
+    ['tall', heights.tall],
+  ])('shows the second user on every tab page after the first one signed out (%s screen)', async (_, height) => {
     const [demo, second] = [await expected(accounts.demo), await expected(accounts.second)]
     expect(demo.alertNames, 'the two users differ').not.toEqual(second.alertNames)
     expect(demo.serials).not.toEqual(second.serials)
 
-    const page = await rig.open({ storage: { token: await rig.token(accounts.demo.userName) } })
+    const page = await rig.open({ height, storage: { token: await rig.token(accounts.demo.userName) } })
     await expectTabsOf(page, accounts.demo)
     await signOut(page)
     await signIn(page, accounts.second)

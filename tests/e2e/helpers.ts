@@ -22,7 +22,7 @@ export interface Rig {
 
 export interface OpenOptions {
   storage?: Record<string, unknown>
-  /** The phone's language; the kit follows it until the user picks one. */
+  /** The phone's language (the app speaks the stored choice, else Chinese, whatever the phone's). */
   locale?: string
   /** Route and query to open, such as "/pagesB/user/about". */
   hash?: string

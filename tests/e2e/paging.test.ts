@@ -38,7 +38,7 @@ async function measure(page: Page, list: PagedList): Promise<{ shown: number; ov
 async function settled(page: Page, list: PagedList): Promise<{ shown: number; overflows: boolean }> {
   let last = -1
   let stable = 0
-  for (let i = 0; i < 60 && stable < 8; i++) {
+  for (let i = 0; i < 80 && stable < 12; i++) {
     const { shown } = await measure(page, list)
     stable = shown === last && shown > 0 ? stable + 1 : 0
     last = shown
@@ -50,6 +50,7 @@ async function settled(page: Page, list: PagedList): Promise<{ shown: number; ov
 describe.each([
   ['tall', heights.tall, true],
   ['phone', heights.phone, false],
+  ['short', heights.short, false],
 ])('on a %s screen', (_, height, roomForMore) => {
   it.each(lists)('$name: loads until the screen is full or the list complete', async (list) => {
     const reply = (await rig.rest(accounts.demo.userName, list.rest)) as { total: number }
