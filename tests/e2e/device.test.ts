@@ -101,7 +101,8 @@ describe('opening and leaving', () => {
       })
       await expect.poll(() => shownRoute(page)).toBe(route)
       await expect.poll(() => pageOf(page, route).locator('.van-empty__description').textContent()).toBe('加载失败')
-      expect(await title(page).textContent()).toBe('设备详情')
+      // the device page is "设备" until a device is loaded; the edit page keeps its table title
+      expect(await title(page).textContent()).toBe(route === DEVICE ? '设备' : '设备详情')
       await page.waitForTimeout(300)
     }
     expect(asked.filter((u) => !u.includes('/iot/device/shortList') && !u.includes('/iot/group'))).toEqual([])
