@@ -112,7 +112,9 @@ function onReply(response: AxiosResponse<unknown>): ApiReply | false {
     case 450:
       return body
     case 401:
+      // The session is over: nothing of its user stays.
       setStorage('token', '')
+      store?.set('profile', null)
       store?.set('sessionToken', '')
       reLaunch(HOME_ROUTE)
       return body

@@ -72,6 +72,15 @@ async function expectTabsOf(page: Page, account: Account): Promise<void> {
   await expect.poll(() => texts(page, TABS.me, '[data-test="name"]')).toEqual([account.nickName])
 }
 
+/** The signed-in user as the app state holds it. */
+function profileInState(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__
+    const pinia = app.config.globalProperties.$pinia as { state: { value: { app: { profile: unknown } } } }
+    return JSON.parse(JSON.stringify(pinia.state.value.app.profile ?? null)) as unknown
+  })
+}
+
 async function signOut(page: Page): Promise<void> {
   await tapTab(page, TABS.me)
   await tabPage(page, TABS.me).getByText('退出登录').tap()
@@ -110,6 +119,7 @@ describe('two accounts on one phone', () => {
     await release()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBe('""')
     await expect.poll(() => shownRoute(page)).toBe(TABS.home)
+    expect(await profileInState(page), 'the app state forgets the user too').toBeNull()
 
     for (const route of [TABS.alert, TABS.scene]) {
       await page.locator(`.kit-tabbar [data-tab="${route}"]`).tap()
