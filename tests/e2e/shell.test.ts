@@ -80,6 +80,8 @@ describe('titles the pages name themselves', () => {
     ['/pagesB/list/user/messageDetail?noticeId=1', '公告详情', 'Notice Detail'],
     ['/pages/tabBar/trend/trend', '最新动态', 'Latest updates'],
     ['/pagesA/list/home/deviceRelate', '关联设备', 'Device Linkage'],
+    ['/pagesB/user/avatar', '裁剪', 'Cropping'],
+    ['/pagesB/login/register', '用户注册', '用户注册'],
   ])('%s is titled "%s" / "%s"', async (route, zh, en) => {
     for (const [language, text] of [['zh-CN', zh], ['en-US', en]] as const) {
       const page = await rig.open({ hash: route, storage: { token: await rig.token(), language } })
