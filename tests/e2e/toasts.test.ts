@@ -9,7 +9,6 @@ beforeEach(() => rig.platform.reset())
 
 const shown = (page: Page, route: string) => page.locator(`.kit-page[data-route="${route}"]`)
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-const toastTexts = async (page: Page) => (await page.locator('.van-toast:visible').allTextContents()).map((t) => t.trim())
 
 async function open(route: string): Promise<Page> {
   const page = await rig.open({ hash: route, storage: { token: await rig.token(accounts.demo.userName) } })
@@ -17,12 +16,32 @@ async function open(route: string): Promise<Page> {
   return page
 }
 
-/** The toast appears, and is still there, alone, a second later. */
-async function expectToastKept(page: Page, text: string): Promise<void> {
-  await expect.poll(() => toastTexts(page), { interval: 20 }).toContain(text)
-  // past the second in which the next page asks the platform
-  await page.waitForTimeout(1200)
-  expect(await toastTexts(page)).toEqual([text])
+/** Starts watching, inside the page, for how long the toast with this text stays on screen. */
+async function watchToast(page: Page, text: string): Promise<void> {
+  await page.evaluate((wanted) => {
+    const seen: { first: number; last: number; alone: boolean } = { first: 0, last: 0, alone: true }
+    ;(window as unknown as { toastSeen: typeof seen }).toastSeen = seen
+    const timer = setInterval(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.getClientRects().length > 0)
+      const texts = shown.map((t) => t.textContent?.trim() ?? '')
+      const now = performance.now()
+      if (texts.includes(wanted)) {
+        if (!seen.first) seen.first = now
+        if (seen.last === 0 || now - seen.last < 200) seen.last = now
+        if (texts.length > 1) seen.alone = false
+      } else if (seen.first && now - seen.first > 3000) clearInterval(timer)
+    }, 25)
+  }, text)
+}
+
+/** The toast appeared and stayed, alone, for more than a second (it is shown for 1.5 s). */
+async function expectToastKept(page: Page): Promise<void> {
+  const seen = () => page.evaluate(() => (window as unknown as { toastSeen: { first: number; last: number; alone: boolean } }).toastSeen)
+  await expect.poll(async () => (await seen()).first).toBeGreaterThan(0)
+  await page.waitForTimeout(1800)
+  const { first, last, alone } = await seen()
+  expect(last - first, 'the toast was on screen for').toBeGreaterThan(1200)
+  expect(alone).toBe(true)
 }
 
 const SCENE_TAB = '/pages/tabBar/scene/index'
@@ -33,8 +52,9 @@ describe('a toast followed by a request', () => {
   it('"绑定成功！" on the Me tab, which then loads the profile', async () => {
     const page = await open('/pages/tabBar/user/user')
     await shown(page, '/pages/tabBar/user/user').locator('[data-test="wechat-unbound"]').tap()
+    await watchToast(page, '绑定成功！')
     await dialog(page).locator('.van-dialog__confirm').tap()
-    await expectToastKept(page, '绑定成功！')
+    await expectToastKept(page)
     await expect.poll(() => shown(page, '/pages/tabBar/user/user').locator('[data-test="wechat-bound"]').count()).toBe(1)
   })
 
@@ -44,8 +64,9 @@ describe('a toast followed by a request', () => {
     await expect.poll(() => shownRoute(page)).toBe(EDITOR)
     const editor = shown(page, EDITOR)
     await expect.poll(() => editor.locator('[data-test="name"] input').inputValue()).not.toBe('')
+    await watchToast(page, '编辑成功')
     await editor.locator('[data-test="save"]').tap()
-    await expectToastKept(page, '编辑成功')
+    await expectToastKept(page)
     expect(await shownRoute(page)).toBe(SCENE_TAB)
   })
 
@@ -59,8 +80,9 @@ describe('a toast followed by a request', () => {
     const detail = shown(page, '/pagesB/user/deviceGroup/detail')
     if (button === 'group-add') await detail.locator('input[name="groupName"]').fill('阳台')
     else await expect.poll(() => detail.locator('input[name="groupName"]').inputValue()).not.toBe('')
+    await watchToast(page, text)
     await detail.locator('[data-test="group-form-save"]').tap()
-    await expectToastKept(page, text)
+    await expectToastKept(page)
     await expect.poll(() => shownRoute(page)).toBe(GROUPS)
   })
 })
