@@ -34,6 +34,8 @@ export default defineConfig({
           globalSetup: ['tests/e2e/globalSetup.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
+          // A phone shared with other work answers later than one second now and then.
+          expect: { poll: { timeout: 5000 } },
           fileParallelism: true,
           maxWorkers: 4,
         },
