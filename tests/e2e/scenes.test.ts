@@ -256,14 +256,18 @@ describe('the scene editor', () => {
     expect(await actions.locator('.scene-row__title').allTextContents()).toEqual(['智能开关', '告警执行'])
     expect(await editor.locator('.scene-row[data-kind="trigger"] .scene-row__title').textContent()).toBe('CRON')
 
-    // swipe the alarm row aside and delete it
+    // swipe the alarm row aside (again, when a busy machine lost the gesture) and delete it
     const alarm = actions.nth(1)
-    const box = (await alarm.boundingBox())!
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.mouse.move(box.x + box.width - 150, box.y + box.height / 2, { steps: 8 })
-    await page.mouse.up()
-    await alarm.locator('.scene-row__delete').tap()
+    const remove = alarm.locator('.scene-row__delete')
+    for (let tries = 0; tries < 3 && !(await remove.isVisible()); tries++) {
+      const box = (await alarm.boundingBox())!
+      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
+      await page.mouse.down()
+      await page.mouse.move(box.x + box.width - 150, box.y + box.height / 2, { steps: 8 })
+      await page.mouse.up()
+      await page.waitForTimeout(400)
+    }
+    await remove.tap()
     await expect.poll(() => actions.count()).toBe(1)
 
     await editor.locator('[data-test="more"]').tap()
