@@ -11,7 +11,7 @@ for (const [label, storage] of [
   ['visitor, Home tab', { isFirstOpen: true }],
   ['first start, consent page', {}],
 ] as const) {
-  const load = await measureFirstLoad('dist', storage)
+  const load = await measureFirstLoad('dist', { storage })
   console.log(`\nFirst page (${label}): ${load.files.length} files, ${kb(load.gzipped)} gzipped (budget ${kb(FIRST_LOAD_BUDGET)})`)
   for (const f of load.files) console.log(`  ${f.kind.padEnd(3)} ${kb(f.gzipped).padStart(9)} gz  ${kb(f.bytes).padStart(9)} raw  ${f.file}`)
 }

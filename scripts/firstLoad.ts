@@ -20,23 +20,53 @@ export interface FirstLoad {
   gzipped: number
 }
 
-/** Opens the app as a visitor (consent given, no token) and lists what it loaded. */
-export async function measureFirstLoad(dist = 'dist', storage: Record<string, unknown> = { isFirstOpen: true }): Promise<FirstLoad> {
-  const platform = await startPlatform({ port: 0, staticDir: dist, quiet: true })
+export interface FirstLoadOptions {
+  /** Stored entries (JSON-encoded like the kit's storage); a visitor who gave consent by default. */
+  storage?: Record<string, unknown>
+  /** Signs in as this user (through the platform's test controls) before the page opens. */
+  userName?: string
+  /** Hash route to open, "" for the entry page. */
+  route?: string
+  /** The first screen is there once this selector shows: what is fetched after it is not counted. */
+  waitFor?: string
+}
+
+/** Lists the scripts and style sheets a built app in `dist` loads when opened as asked. */
+export async function measureFirstLoad(dist = 'dist', opts: FirstLoadOptions = {}): Promise<FirstLoad> {
+  const platform = await startPlatform({ port: 0, staticDir: dist, quiet: true, testRoutes: opts.userName !== undefined })
   const browser = await chromium.launch({ executablePath: findChromium() as string, args: ['--disable-gpu', '--disable-background-networking'] })
   try {
+    const storage: Record<string, unknown> = { ...(opts.storage ?? { isFirstOpen: true }) }
+    if (opts.userName !== undefined) {
+      const res = await fetch(`${platform.url}/__test__/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userName: opts.userName }),
+      })
+      storage.token = ((await res.json()) as { token: string }).token
+    }
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     await context.addInitScript((entries: [string, string][]) => {
       for (const [k, v] of entries) localStorage.setItem(k, v)
     }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
     const page = await context.newPage()
     const urls = new Set<string>()
+    let counting = true
     page.on('request', (request) => {
+      if (!counting) return
       const type = request.resourceType()
-      if (type === 'script' || type === 'stylesheet') urls.add(request.url())
+      // files of the build only (a worker started from a blob is not a download)
+      if ((type === 'script' || type === 'stylesheet') && request.url().startsWith(`${platform.url}/`)) urls.add(request.url())
     })
-    await page.goto(`${platform.url}/`, { waitUntil: 'networkidle' })
-    await page.waitForTimeout(500)
+    const address = `${platform.url}/${opts.route ? `#${opts.route}` : ''}`
+    if (opts.waitFor) {
+      await page.goto(address, { waitUntil: 'commit' })
+      await page.locator(opts.waitFor).first().waitFor({ timeout: 20_000 })
+      counting = false
+    } else {
+      await page.goto(address, { waitUntil: 'networkidle' })
+      await page.waitForTimeout(500)
+    }
     const files: LoadedFile[] = []
     for (const url of urls) {
       const path = new URL(url).pathname.replace(/^\//, '')
