@@ -50,25 +50,29 @@ export async function measureFirstLoad(dist = 'dist', opts: FirstLoadOptions = {
       for (const [k, v] of entries) localStorage.setItem(k, v)
     }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
     const page = await context.newPage()
-    const urls = new Set<string>()
-    let counting = true
-    page.on('request', (request) => {
-      if (!counting) return
-      const type = request.resourceType()
-      // files of the build only (a worker started from a blob is not a download)
-      if ((type === 'script' || type === 'stylesheet') && request.url().startsWith(`${platform.url}/`)) urls.add(request.url())
-    })
-    const address = `${platform.url}/${opts.route ? `#${opts.route}` : ''}`
     if (opts.waitFor) {
-      await page.goto(address, { waitUntil: 'commit' })
-      await page.locator(opts.waitFor).first().waitFor({ timeout: 20_000 })
-      counting = false
-    } else {
-      await page.goto(address, { waitUntil: 'networkidle' })
-      await page.waitForTimeout(500)
+      // the moment the selector first matches, seen from inside the page
+      // (as text, so that nothing of the tooling's own code goes along)
+      await page.addInitScript(`(() => {
+        const check = () => {
+          if (window.firstScreenAt === undefined && document.querySelector(${JSON.stringify(opts.waitFor)})) window.firstScreenAt = performance.now()
+        }
+        new MutationObserver(check).observe(document, { childList: true, subtree: true })
+      })()`)
     }
+    const address = `${platform.url}/${opts.route ? `#${opts.route}` : ''}`
+    await page.goto(address, { waitUntil: 'networkidle' })
+    if (opts.waitFor) await page.waitForFunction('window.firstScreenAt !== undefined', null, { timeout: 20_000 })
+    await page.waitForTimeout(500)
+    // every script and style sheet of the build that the page asked for (before the first screen, when one is named)
+    const urls = ((await page.evaluate(`(() => {
+      const until = window.firstScreenAt ?? Infinity
+      return performance.getEntriesByType('resource')
+        .filter((e) => e.startTime <= until && /\\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => e.name)
+    })()`)) as string[]).filter((url) => url.startsWith(`${platform.url}/`))
     const files: LoadedFile[] = []
-    for (const url of urls) {
+    for (const url of new Set(urls)) {
       const path = new URL(url).pathname.replace(/^\//, '')
       const content = readFileSync(join(dist, path))
       files.push({ file: path, kind: path.endsWith('.css') ? 'css' : 'js', bytes: content.length, gzipped: gzipSync(content, { level: 9 }).length })
