@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './scripts/vantIconFont.ts'
 import { vantStyleSheets } from './scripts/vantStyleSheets.ts'
 import { preloadEntryPage } from './scripts/preloadEntryPage.ts'
+import { precompress } from './scripts/precompress.ts'
 
 export default defineConfig({
   base: './',
@@ -16,6 +17,7 @@ export default defineConfig({
     vantStyleSheets(fileURLToPath(new URL('.', import.meta.url))),
     // the Home tab is the first screen
     preloadEntryPage('/src/pages/tabBar/home/index.vue'),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
