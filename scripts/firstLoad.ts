@@ -85,4 +85,5 @@ export async function measureFirstLoad(dist = 'dist', opts: FirstLoadOptions = {
   }
 }
 
-export const FIRST_LOAD_BUDGET = 150 * 1024
+/** The first page's bytes (gzipped), with some room above today's 115 KB. */
+export const FIRST_LOAD_BUDGET = 127 * 1024
