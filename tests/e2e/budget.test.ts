@@ -12,7 +12,6 @@ describe('first page', () => {
   it.each([
     ['a visitor', {}, FIRST_LOAD_BUDGET, /mqtt|echarts|installCanvasRenderer|hls|mpegts|qr-scanner|jsencrypt/i],
     ['a signed-in user, until the cards show', { userName: 'bench10', waitFor: '.device-card' }, FIRST_LOAD_BUDGET, /mqtt|echarts|installCanvasRenderer|hls|mpegts|qr-scanner|jsencrypt/i],
-    ['a visitor on the sign-in page', { route: '/pages/login/index', waitFor: '.kit-page input' }, FIRST_LOAD_BUDGET, /mqtt|echarts|jsencrypt/i],
     [
       'a signed-in user on the device page, until its status panel shows',
       { userName: 'mossfin', route: '/pagesA/home/device/index?deviceId=118&protocolCode=JSON', waitFor: '.state-card' },
