@@ -242,6 +242,24 @@ describe('real-time monitoring', () => {
     expect(messages).toEqual([])
   })
 
+  it('an offline device keeps the command and answers it once it is back on line', async () => {
+    const { client, messages } = await connect()
+    await client.subscribeAsync('/42/TH0000000102/monitor/post')
+    await client.publishAsync('/42/TH0000000102/monitor/get', '{"count":2,"interval":500}')
+    await wait(700)
+    // A client's own status message is not the device coming back.
+    await client.publishAsync('/42/TH0000000102/status/post', '{"status":3,"isShadow":0,"rssi":-60}')
+    await wait(700)
+    expect(messages).toEqual([])
+    await fetch(`${platform.url}/__test__/device/status`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ serialNumber: 'TH0000000102', message: { status: 3, isShadow: 0, rssi: -60 } }),
+    })
+    for (let i = 0; i < 100 && messages.length < 2; i++) await wait(25)
+    expect(messages.map(([, samples]) => samples.map((s: { id: string }) => s.id))).toEqual([monitoredIds(42), monitoredIds(42)])
+  })
+
   it.each([
     ['{"count":30,"interval":1000}', { count: 30, interval: 1000 }],
     ['{"count":0,"interval":"x"}', { count: 0, interval: 0 }],
