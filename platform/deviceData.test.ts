@@ -126,6 +126,16 @@ describe('value history', () => {
     expect(['0', '1']).toContain(pairs[1]!.switch)
   })
 
+  it('keeps a history of every kind of single value, texts included', async () => {
+    const ids = ['switch', 'mode', 'countdown', 'voltage', 'label']
+    const reply = await history({ identifierList: ids.map((identifier) => ({ identifier, type: 1 })), beginTime: localTime(createdAt() - DAY) })
+    const points = (reply.data as Record<string, Record<string, string>[]>[]).map((row) => Object.assign({}, ...Object.values(row)[0]!))
+    expect(Object.keys(points[0]!)).toEqual(ids)
+    const labels = new Set(points.map((p) => p.label))
+    expect(labels.size).toBeGreaterThan(1)
+    for (const label of labels) expect(label).toMatch(/^\S+$/)
+  })
+
   it('has nothing for a device never activated or an unknown variable', async () => {
     expect((await history({ deviceId: 111, serialNumber: 'TH0000000111', identifierList: [{ identifier: 'temperature', type: 1 }] })).data).toEqual([])
     expect((await history({ identifierList: [{ identifier: 'nothing', type: 1 }] })).data).toEqual([])
