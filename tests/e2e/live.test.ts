@@ -85,11 +85,13 @@ describe('a timer', () => {
     await poll(() => shownRoute(page)).toBe(DEVICE)
     await bar.nth(0).tap()
 
-    // A minute on, nothing yet; two more and the timer has fired.
-    await rig.control('clock', { advanceMs: 60_000 })
+    // Up to a few seconds before the timer's minute nothing happens; past it the timer has fired.
+    const fireAt = new Date(at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes()).getTime()
+    const now = ((await rig.control('clock')) as { data: { now: number } }).data.now
+    await rig.control('clock', { advanceMs: Math.max(0, fireAt - now - 3000) })
     await page.waitForTimeout(300)
     expect(await isOn(control(page, 'switch'))).toBe(true)
-    await rig.control('clock', { advanceMs: 2 * 60_000 })
+    await rig.control('clock', { advanceMs: 6000 })
 
     await poll(() => isOn(control(page, 'switch'))).toBe(false)
     // The restart takes the device off line for a moment: both phones see it go and come back.
