@@ -19,8 +19,4 @@ export function refusalText(reply: Pick<ApiReply, 'msg'> | null | undefined): st
   return typeof reply?.msg === 'string' && reply.msg !== '' ? reply.msg : tt('common.requestFailed')
 }
 
-/** A one-line summary of anything thrown, safe for the console. */
-export function describeFailure(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`
-  return typeof error
-}
+export { describeFailure } from './failureLog'

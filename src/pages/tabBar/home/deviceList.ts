@@ -11,6 +11,7 @@ import type { PageReply } from '@/apis/http.interceptor'
 import type { DeviceShortRecord } from '@/apis/modules/device'
 import { isListEnd, mergePage, type FooterState } from '@/common/paging'
 import { parseStatusMessage, parseTopic } from '@/common/deviceTopic'
+import { describeFailure } from '@/common/failureLog'
 
 export interface DeviceCard extends DeviceShortRecord {
   /** The picture's address when the device has one, else its `imgUrl` as it came. */
@@ -85,7 +86,7 @@ export function createDeviceList(deps: DeviceListDeps) {
         deps.onLoaded?.(state.deviceList)
       } else if (state.loadStatus === 'loading') state.loadStatus = 'loadmore'
     } catch (e) {
-      console.warn('[home] device list failed', e instanceof Error ? e.message : e)
+      console.warn('[home] device list failed', describeFailure(e))
       if (request === newest && state.loadStatus === 'loading') state.loadStatus = 'loadmore'
     } finally {
       if (request === newest) {

@@ -10,6 +10,7 @@ import { reactive } from 'vue'
 import type { PageReply } from '@/apis/http.interceptor'
 import type { SceneListQuery, SceneRow } from '@/apis/modules/scene'
 import { isListEnd, mergePage, type FooterState } from '@/common/paging'
+import { describeFailure } from '@/common/failureLog'
 
 export const LOAD_WAIT_MS = 1000
 
@@ -48,7 +49,7 @@ export function createSceneList(deps: SceneListDeps) {
     try {
       reply = await deps.fetchPage({ ...state.query })
     } catch (e) {
-      console.warn('[scene] list failed', e instanceof Error ? e.message : e)
+      console.warn('[scene] list failed', describeFailure(e))
       reply = false
     }
     if (request !== newest) return false
