@@ -157,12 +157,12 @@ describe('the data set', () => {
 })
 
 describe('armed faults', () => {
-  it('drops only the next matching calls unanswered, then answers again', async () => {
+  it('breaks only the next matching calls, then answers again', async () => {
     const token = await tokenFor('mossfin')
     const auth = { headers: { authorization: `Bearer ${token}` } }
     expect((await json('/__test__/faults', postJson({ kind: 'network', count: 2, method: 'GET', path: '/iot/group' }))).body.code).toBe(200)
     expect((await json('/prod-api/iot/device/shortList?pageNum=1&pageSize=1', auth)).body.code).toBe(200)
-    for (let i = 0; i < 2; i++) await expect(call('/prod-api/iot/group/list?pageNum=1&pageSize=5', auth)).rejects.toThrow()
+    for (let i = 0; i < 2; i++) await expect(call('/prod-api/iot/group/list?pageNum=1&pageSize=5', auth).then((r) => r.text())).rejects.toThrow()
     expect((await json('/prod-api/iot/group/list?pageNum=1&pageSize=5', auth)).body.code).toBe(200)
   })
 

@@ -79,7 +79,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
 
 /** A fault armed for the next REST calls that match it. */
 interface Fault {
-  /** "network": the connection is dropped unanswered; "nullRow": a list reply gets a null row first. */
+  /** "network": the connection breaks before the reply is complete; "nullRow": a list reply gets a null row first. */
   kind: 'network' | 'nullRow'
   /** Calls left to hit. */
   count: number
@@ -107,8 +107,10 @@ export function registerFaults(app: FastifyInstance): void {
   }
   app.addHook('onRequest', async (req, reply) => {
     if (!take('network', req.method, req.url)) return
+    // The connection breaks in the middle of the reply. (A connection closed
+    // before any byte would be retried by a browser, unseen by the app.)
     reply.hijack()
-    req.raw.socket.destroy()
+    req.raw.socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"code":')
   })
   app.addHook('onSend', async (req, _reply, payload) => {
     if (typeof payload !== 'string' || !payload.includes('"rows"') || !take('nullRow', req.method, req.url)) return payload
