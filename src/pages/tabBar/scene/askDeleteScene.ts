@@ -1,6 +1,7 @@
 // Deleting a scene from the Scene tab or the management list: asked first, and
 // the list reloads page 1 when the platform took it.
 import { delScene, type SceneRow } from '@/apis/modules/scene'
+import { failureText } from '@/common/failure'
 import { showModal, showToast } from '@/kit/ui'
 import { tt } from '@/locale'
 import type { SceneList } from './sceneList'
@@ -19,5 +20,6 @@ export async function askDeleteScene(row: SceneRow, list: SceneList): Promise<vo
     else if (reply && typeof reply.msg === 'string' && reply.msg !== '') showToast({ title: reply.msg })
   } catch (e) {
     console.warn('[scene] delete failed', describeFailure(e))
+    showToast({ title: failureText(e), icon: 'none' })
   }
 }
