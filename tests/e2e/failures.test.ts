@@ -265,3 +265,17 @@ describe('saves that the platform does not answer', () => {
     await expect.poll(() => sw.evaluate((el) => el.classList.contains('van-switch--on'))).toBe(wasOn)
   })
 })
+
+describe('a long command reply', () => {
+  it('shows a line or two in its toast, not the whole reply', async () => {
+    const page = await openSignedIn(`${DEVICE}?deviceId=101&protocolCode=JSON`)
+    await pageOf(page, DEVICE).locator('.state-card').waitFor()
+    const device = state().devices.find((d) => d.deviceId === 101)!
+    const long = `设备回复${'很长'.repeat(120_000)}`
+    expect(await rig.control('mqtt/publish', { topic: `/${device.productId}/${device.serialNumber}/service/reply`, payload: JSON.stringify({ msg: long }) })).toMatchObject({ code: 200 })
+    await expect.poll(() => toastText(page)).toMatch(/^设备回复很长/)
+    const shown = await toastText(page)
+    expect(Array.from(shown).length).toBeLessThanOrEqual(40)
+    expect(shown.endsWith('…')).toBe(true)
+  })
+})
