@@ -1,7 +1,7 @@
 // The remembered account: the password kept only sealed, given back on this
 // phone, nothing on another one, and the earlier RSA form sealed anew once read.
 import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { forgetAccount, keepAccount, rememberedAccount } from '@/common/rememberMe'
 import { oldRememberMeKey } from '@/config/rememberMeOld'
 import { forgetSecureKey } from '@/kit/secureStorage'
@@ -14,6 +14,10 @@ const oldForm = (password: string) =>
   publicEncrypt({ key: createPublicKey(oldRememberMeKey), padding: constants.RSA_PKCS1_PADDING }, Buffer.from(password)).toString('base64')
 
 const everyStoredText = () => Object.values({ ...localStorage }).join('\n')
+
+// The reader of the old form is loaded on demand; load it once up front, which
+// can take a while on a busy machine, so that the tests time only their own work.
+beforeAll(() => import('@/common/rememberMeOld'), 30_000)
 
 beforeEach(() => {
   clearStorage()
