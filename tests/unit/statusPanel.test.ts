@@ -153,6 +153,20 @@ describe('status panel', () => {
     expect(control(w, 'switch').find('.van-switch--disabled').exists()).toBe(true)
   })
 
+  it.each([
+    ['a status as text', { status: '4' }],
+    ['a status out of range', { status: 7 }],
+    ['a status with a fraction', { status: 3.5 }],
+    ['a shadow flag as text', { isShadow: '1', status: '4' }],
+  ])('reads a status message by the same rule as the Home tab: %s changes nothing', async (_, payload) => {
+    const record = loadedDevice()
+    const w = await openPanel(record)
+    deliver('/41/SW1/status/post', payload)
+    await nextTick()
+    expect(record).toMatchObject({ status: 3, isShadow: 0 })
+    expect(w.find('[data-state="status.online"]').exists()).toBe(true)
+  })
+
   it('toasts a command reply whichever device it names, even before the device has loaded', async () => {
     const placeholder = reactive({ isShadow: 0, deviceName: '', locationWay: 1, protocolCode: '' }) as unknown as DeviceRecord
     wrapper = mount(baseStatus, { props: { device: placeholder }, attachTo: document.body, global: { mocks: { $tt: tt } } })
