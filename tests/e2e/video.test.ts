@@ -180,6 +180,28 @@ describe('player page', () => {
     await expect.poll(() => video().streams.size).toBe(1)
   })
 
+  it('gives the recording timeline slider a touch target of at least 24 px around its line', async () => {
+    const page = await openPlayer()
+    await player(page).locator('[data-test=player-tab-1]').tap()
+    const slider = player(page).locator('[data-test=timeline-slider]')
+    await slider.scrollIntoViewIfNeeded()
+    const box = (await slider.boundingBox())!
+    expect(box.height).toBeGreaterThanOrEqual(24)
+    const x = box.x + box.width / 2
+    const centre = box.y + box.height / 2
+    const lands = await page.evaluate(
+      (points) => points.map(([px, py]) => document.elementFromPoint(px!, py!)?.closest('[data-test=timeline-slider]') != null),
+      [[x, centre - 10], [x, centre], [x, centre + 10]],
+    )
+    expect(lands).toEqual([true, true, true])
+    // a drag that starts 10 px off the line moves the slider
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: centre + 10 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: centre + 200 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => player(page).locator('[data-test=timeline-time]').textContent()).not.toBe('')
+  })
+
   it('a day without recordings says so and opens no stream', async () => {
     const page = await openPlayer(UNRECORDED)
     await player(page).locator('[data-test=player-tab-1]').tap()
