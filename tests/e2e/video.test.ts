@@ -267,6 +267,8 @@ describe('browser-build player page', () => {
     const live = [...video().streams.values()][0]!
     expect(live.kind).toBe('live')
     await expect.poll(() => browserPlayer(page).locator('[data-test=player-stats]').textContent()).toContain('帧率')
+    // the bytes of the stream reach the statistics, not only the speed in the bar
+    await expect.poll(() => browserPlayer(page).locator('[data-test=player-stats]').textContent(), { timeout: 10_000 }).toMatch(/视频码率 [1-9]/)
 
     // the player's own arrows send the pad's command
     await browserPlayer(page).locator('.lp__ptz-arrow--left').dispatchEvent('pointerdown')
