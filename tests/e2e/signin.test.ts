@@ -426,6 +426,19 @@ describe('WeChat', () => {
     expect(watch.consoleLines).toContain('用户授权成功')
   })
 
+  it('takes one sign-in for a double tap on the WeChat button', async () => {
+    await rig.control('wechat/next', { outcome: 'known' })
+    const watch = await open({ hash: LOGIN })
+    await captchaAnswer(watch)
+    await top(watch.page).locator('.wechat').evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
+    await expectSignedIn(watch, 'ada')
+    await watch.page.waitForTimeout(300)
+    expect(sent(watch, 'POST /wechat/mobileLogin')).toBe(1)
+  })
+
   it.each([
     ['cancel', '-2'],
     ['failure', '-100'],
