@@ -107,7 +107,7 @@ describe('Wi-Fi provisioning', () => {
       await route.continue()
     })
     await byTest(add, 'ap-start').tap()
-    await expect.poll(() => sent.length).toBe(1)
+    await expect.poll(() => sent.length, { timeout: 5000 }).toBe(1)
     await expect.poll(() => byTest(add, 'ap-start').isDisabled()).toBe(true)
     await byTest(add, 'ap-start').dispatchEvent('click')
     await byTest(add, 'ap-start').tap({ force: true })

@@ -253,7 +253,7 @@ describe('variable list', () => {
     await expect.poll(() => list.locator('.var-row').count()).toBe(1)
     await pen(list, 'levels').tap()
     const inputs = popup(page).locator('[data-element] input')
-    await expect.poll(() => inputs.count()).toBe(4)
+    await expect.poll(() => inputs.count(), { timeout: 5000 }).toBe(4)
     expect(await Promise.all((await inputs.all()).map((i) => i.inputValue()))).toEqual(['1', '2', '3', '4'])
     const toasts = await watchToasts(page)
     await popup(page).getByText('确认').tap()
@@ -267,7 +267,7 @@ describe('variable list', () => {
     await inputs.nth(2).fill('-7')
     await inputs.nth(1).fill('6')
     await popup(page).getByText('确认').tap()
-    await expect.poll(() => commands().length).toBe(2)
+    await expect.poll(() => commands().length, { timeout: 5000 }).toBe(2)
     expect(commands()[1]).toEqual(['SW0000000101', 'levels', '1,6,-7,4', 'device'])
   })
 

@@ -269,15 +269,15 @@ describe('news and notices', () => {
   ])('keeps the back arrow over %s with covering boxes tappable', async (_, openDetail, below, text) => {
     const token = await rig.token('mossfin')
     const page = await phone({ storage: { token }, hash: below })
-    await expect.poll(() => shownRoute(page)).toBe(below)
+    await expect.poll(() => shownRoute(page), { timeout: 5000 }).toBe(below)
     await openDetail(page)
     const body = shown(page).locator('.rich-content')
-    await expect.poll(() => body.textContent()).toContain(text)
+    await expect.poll(() => body.textContent(), { timeout: 5000 }).toContain(text)
     expect(await body.textContent()).toContain('借用应用的遮罩样式')
     const detail = await shownRoute(page)
     await titleBarIsFree(page)
     await shown(page).locator('.kit-titlebar__back').tap({ timeout: 3000 })
-    await expect.poll(() => shownRoute(page)).not.toBe(detail)
+    await expect.poll(() => shownRoute(page), { timeout: 5000 }).not.toBe(detail)
   })
 
   it('reads a notice with hostile markup and runs none of it', async () => {

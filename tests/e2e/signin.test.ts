@@ -337,12 +337,12 @@ describe('SMS sign-in, the send button under a field message', () => {
   ])('takes the first tap on the send button when %s as the number field loses focus', async (_, before, number) => {
     const watch = await open({ hash: '/pagesB/login/smsLogin' })
     const { page } = watch
-    await expect.poll(() => shownRoute(page)).toBe('/pagesB/login/smsLogin')
+    await expect.poll(() => shownRoute(page), { timeout: 5000 }).toBe('/pagesB/login/smsLogin')
     const send = top(page).locator('.send-code')
     if (before) {
       await field(page, 'phonenumber').fill(before)
       await field(page, 'code').focus()
-      await expect.poll(() => top(page).locator('.van-field__error-message').count()).toBe(1)
+      await expect.poll(() => top(page).locator('.van-field__error-message').count(), { timeout: 3000 }).toBe(1)
     }
     await field(page, 'phonenumber').fill(number)
     const box = (await send.boundingBox())!

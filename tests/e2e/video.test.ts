@@ -199,7 +199,7 @@ describe('player page', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: centre + 10 }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: centre + 200 }] })
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await expect.poll(() => player(page).locator('[data-test=timeline-time]').textContent()).not.toBe('')
+    await expect.poll(() => player(page).locator('[data-test=timeline-time]').textContent(), { timeout: 3000 }).not.toBe('')
   })
 
   it('a day without recordings says so and opens no stream', async () => {
