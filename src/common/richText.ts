@@ -96,7 +96,7 @@ function allowedDeclaration(declaration: string): boolean {
 
 /** The declarations of an inline style that are kept, as written; null when none is. */
 export function filterStyle(style: string): string | null {
-  const declarations = style.split(';')
+  const declarations = style.split(';').filter((d) => d.trim() !== '')
   const kept = declarations.filter(allowedDeclaration)
   if (kept.length === 0) return null
   return kept.length === declarations.length ? style : kept.join(';')

@@ -97,6 +97,7 @@ describe('inline styles', () => {
     ['values with escapes, comments or addresses go', 'color:r\\65d;font-family:a/**/b;background-color:url(x);border:1px solid red', 'border:1px solid red'],
     ['an unclosed quote cannot carry a declaration', 'font-family:"a;position:fixed;"', null],
     ['nothing left leaves no attribute', 'position:absolute;z-index:3', null],
+    ['a style of allowed declarations stays as written, closing semicolon and all', 'color:red; ;margin:0;', 'color:red; ;margin:0;'],
   ])('%s', (_, style, kept) => {
     expect(styleOf(`<div style='${style}'>x</div>`)).toBe(kept)
   })
