@@ -14,6 +14,18 @@ export interface ToastOptions {
   mask?: boolean
 }
 
+/** A toast holds a line or two: a longer text (a device's whole reply) is cut to this many characters. */
+export const TOAST_MAX_CHARS = 40
+
+function toastText(text: unknown): string {
+  const s = typeof text === 'string' ? text : String(text ?? '')
+  // Counted in whole characters, looking only at the head of a long text.
+  const head = s.slice(0, (TOAST_MAX_CHARS + 1) * 2)
+  const chars = Array.from(head)
+  if (chars.length <= TOAST_MAX_CHARS && head.length === s.length) return s
+  return `${chars.slice(0, TOAST_MAX_CHARS - 1).join('')}…`
+}
+
 /** Until when a message toast is on screen: a loading indicator does not replace it. */
 let toastUntil = 0
 
@@ -24,7 +36,7 @@ export function showToast(options: ToastOptions | string): void {
   const duration = o.duration ?? 1500
   toastUntil = o.icon === 'loading' ? 0 : duration > 0 ? Date.now() + duration : Infinity
   vantToast({
-    message: o.title,
+    message: toastText(o.title),
     type: o.icon === 'loading' ? 'loading' : icon ? 'success' : 'text',
     icon,
     duration,

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import KitApp from '@/kit/KitApp.vue'
-import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast } from '@/kit/ui'
+import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast, TOAST_MAX_CHARS } from '@/kit/ui'
 import { navigateBack, navigateTo, reLaunch, resetRouter, startRouter, switchTab } from '@/kit/router'
 
 const tick = () => new Promise((r) => setTimeout(r, 30))
@@ -116,4 +116,16 @@ describe('toast and loading', () => {
     expect([...document.querySelectorAll('.kit-loading')].some((e) => (e as HTMLElement).style.display !== 'none' && e.textContent?.includes('正在加载'))).toBe(true)
     hideLoading()
   })
+
+  it.each([
+    ['a 2 MB reply', 'x'.repeat(2 * 1024 * 1024), 'x'.repeat(TOAST_MAX_CHARS - 1) + '…'],
+    ['a text of exactly the limit', '字'.repeat(TOAST_MAX_CHARS), '字'.repeat(TOAST_MAX_CHARS)],
+    ['a text beyond the basic plane, cut between whole characters', '🔒'.repeat(TOAST_MAX_CHARS + 5), '🔒'.repeat(TOAST_MAX_CHARS - 1) + '…'],
+  ])('shows at most a line or two of %s', async (_, title, shown) => {
+    showToast({ title, duration: 5000 })
+    await tick()
+    const text = document.querySelector('.kit-toast .van-toast__text')?.textContent ?? ''
+    expect(text).toBe(shown)
+  })
 })
+
