@@ -250,3 +250,53 @@ describe('stopping and starting to accept', () => {
     expect(await upgradeStatus('/mqtt')).toBe(101)
   })
 })
+
+describe('fan-out', () => {
+  /** An MQTT 3.1.1 packet: fixed header byte, remaining length, body. */
+  function packet(first: number, body: Buffer): Buffer {
+    const length: number[] = []
+    let n = body.length
+    do {
+      length.push((n % 128) | (n >= 128 ? 128 : 0))
+      n = Math.floor(n / 128)
+    } while (n > 0)
+    return Buffer.concat([Buffer.from([first, ...length]), body])
+  }
+  const field = (text: string): Buffer => {
+    const bytes = Buffer.from(text, 'utf8')
+    return Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 255]), bytes])
+  }
+
+  /** A client that signs in, subscribes, and then stops reading its socket. */
+  async function stalledClient(token: string, topic: string): Promise<WebSocket> {
+    const ws = new WebSocket(`ws://127.0.0.1:${platform.port}/mqtt`, 'mqtt')
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    let answered = 0
+    ws.on('message', (data: Buffer) => (answered += data.length))
+    const flags = 0b1100_0010 // user name, password, clean session
+    const connect = Buffer.concat([field('MQTT'), Buffer.from([4, flags, 0, 60]), field(`stalled-${randomBytes(4).toString('hex')}`), field('mossfin'), field(token)])
+    ws.send(packet(0x10, connect))
+    ws.send(packet(0x82, Buffer.concat([Buffer.from([0, 1]), field(topic), Buffer.from([0])])))
+    await until(() => answered === 4 + 5) // CONNACK and SUBACK
+    ws.pause()
+    return ws
+  }
+
+  it('a subscriber that stops reading delays nobody and is ended once too much waits for it', async () => {
+    const token = await tokenFor('mossfin')
+    const topic = `${OWN}/ws/service`
+    const stalled = await stalledClient(token, topic)
+    const reader = await connect(token)
+    let received = 0
+    reader.on('message', () => (received += 1))
+    await reader.subscribeAsync(topic)
+    expect(platform.broker.connectedClients).toBe(2)
+
+    const big = Buffer.alloc(100 * 1024, 'x')
+    const count = 200 // 20 MB: more than the socket buffers and the broker's limit take
+    for (let i = 0; i < count; i++) await platform.mqtt.publish(topic, big)
+    await until(() => received === count, 10_000)
+    await until(() => platform.broker.connectedClients === 1)
+    stalled.terminate()
+  }, 20_000)
+})

@@ -5,10 +5,11 @@
 // itself, publishing through `publish`.
 
 import type { IncomingMessage, Server } from 'node:http'
-import type { Duplex } from 'node:stream'
+import { Duplex } from 'node:stream'
 import { Aedes, type AuthenticateError, type AuthErrorCode, type Client } from 'aedes'
-import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
+import { WebSocket, WebSocketServer } from 'ws'
 import { userForToken } from './auth'
+import { deviceByTopic } from './lookup'
 import { canUseDevice, type PlatformState } from './state'
 
 export const MQTT_PATH = '/mqtt'
@@ -44,7 +45,7 @@ export function mayUseTopic(state: PlatformState, userId: number, topic: string)
   if (/[+#]/.test(topic)) return false
   const [lead, productId, serialNumber, ...rest] = topic.split('/')
   if (lead !== '' || !productId || !serialNumber || rest.length === 0 || rest.includes('')) return false
-  const device = state.devices.find((d) => String(d.productId) === productId && d.serialNumber === serialNumber)
+  const device = deviceByTopic(state, productId, serialNumber)
   return device !== undefined && canUseDevice(state, userId, device)
 }
 
@@ -108,7 +109,8 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws)
       ws.on('close', () => sockets.delete(ws))
-      aedes.handle(createWebSocketStream(ws), req)
+      const stream = socketStream(ws, () => log(`mqtt: ended a connection that stopped reading (${ws.bufferedAmount} bytes waiting)`))
+      aedes.handle(stream, req)
     })
   }
 
@@ -141,6 +143,57 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
       await new Promise<void>((resolve) => wss.close(() => resolve()))
     },
   }
+}
+
+/** Bytes a connection may have waiting to be sent; past this it counts as stalled and is ended. */
+export const MAX_WAITING_BYTES = 4 * 1024 * 1024
+
+/**
+ * The MQTT byte stream of one WebSocket. Writing never waits for the socket:
+ * the broker delivers each message to all of its subscribers before it takes
+ * the next, so a subscriber that does not read must not hold the others. Its
+ * bytes wait in the socket's buffer instead, and a connection that lets more
+ * than `MAX_WAITING_BYTES` pile up is ended (the app's client connects again
+ * and subscribes afresh). The chunks of one packet go out as one frame.
+ */
+export function socketStream(ws: WebSocket, onStalled: () => void): Duplex {
+  const send = (data: Buffer, done: (error?: Error | null) => void): void => {
+    if (ws.readyState !== WebSocket.OPEN) return done(new Error('connection closed'))
+    ws.send(data, { binary: true })
+    if (ws.bufferedAmount > MAX_WAITING_BYTES) {
+      onStalled()
+      ws.terminate()
+    }
+    done()
+  }
+  const stream = new Duplex({
+    read() {
+      if (ws.isPaused) ws.resume()
+    },
+    write(chunk: Buffer, _encoding, done) {
+      send(chunk, done)
+    },
+    writev(chunks, done) {
+      send(Buffer.concat(chunks.map((c) => c.chunk as Buffer)), done)
+    },
+    final(done) {
+      ws.close()
+      done()
+    },
+    destroy(error, done) {
+      ws.terminate()
+      done(error)
+    },
+  })
+  ws.on('message', (data: Buffer) => {
+    if (!stream.push(data)) ws.pause()
+  })
+  ws.on('close', () => {
+    stream.push(null)
+    setImmediate(() => stream.destroy())
+  })
+  ws.on('error', (error) => stream.destroy(error))
+  return stream
 }
 
 function pathOf(req: IncomingMessage): string {

@@ -6,6 +6,7 @@
 // value as the item's shadow until the device is back.
 
 import type { PlatformContext } from './context'
+import { deviceByTopic } from './lookup'
 import type { DeviceRecord, PlatformState } from './state'
 import {
   modelIdOf,
@@ -259,7 +260,7 @@ export function askDevice(ctx: PlatformContext, device: DeviceRecord, identifier
 }
 
 function findDevice(state: PlatformState, productId: string, serialNumber: string): DeviceRecord | undefined {
-  return state.devices.find((d) => String(d.productId) === productId && d.serialNumber === serialNumber)
+  return deviceByTopic(state, productId, serialNumber)
 }
 
 function entriesOf(payload: Buffer): { id: string; value?: unknown }[] {

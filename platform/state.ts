@@ -2,6 +2,7 @@
 // start and reset, so nothing a test or a demo session changes outlives it.
 
 import { hashPassword } from './auth'
+import { shareOf, userById } from './lookup'
 import { seed } from './fixtures/seed'
 import { homeDeviceGroups, homeGroups } from './fixtures/devices'
 import { createAccountState, type AccountState } from './fixtures/account'
@@ -170,7 +171,7 @@ export function createState(): PlatformState {
 }
 
 export function findUser(state: PlatformState, userId: number): UserRecord | undefined {
-  return state.users.find((u) => u.userId === userId)
+  return userById(state, userId)
 }
 
 export function findUserByName(state: PlatformState, userName: string): UserRecord | undefined {
@@ -179,5 +180,5 @@ export function findUserByName(state: PlatformState, userName: string): UserReco
 
 /** Whether the user owns the device or has it shared with them. */
 export function canUseDevice(state: PlatformState, userId: number, device: DeviceRecord): boolean {
-  return device.ownerUserId === userId || state.shares.some((s) => s.deviceId === device.deviceId && s.userId === userId)
+  return device.ownerUserId === userId || shareOf(state, device.deviceId, userId) !== undefined
 }
