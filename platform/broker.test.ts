@@ -189,23 +189,27 @@ describe('subscribing', () => {
 })
 
 describe('publishing', () => {
-  it('passes on publications to usable topics and drops the others', async () => {
+  it('passes on the monitor commands of the app and drops everything else', async () => {
+    // Ada owns 201 (shared with the demo user, monitor granted) and 202.
     const ada = await connect(await tokenFor('ada'))
     const received = inbox(ada)
-    await ada.subscribeAsync([`${FOREIGN}/ws/service`, `${SHARED}/ws/service`])
+    const watched = ['/monitor/get', '/status/post', '/ws/service', '/property/post', '/service/reply', '/monitor/post']
+    await ada.subscribeAsync([...watched.map((t) => `${SHARED}${t}`), `${FOREIGN}/monitor/get`])
     const demo = await connect(await tokenFor('mossfin'))
-    await demo.publishAsync(`${FOREIGN}/ws/service`, 'not yours')
-    await demo.publishAsync(`${FOREIGN}/ws/service`, 'not yours either', { qos: 1, retain: true })
-    await demo.publishAsync(`${SHARED}/ws/service`, 'shared')
+    await demo.publishAsync(`${FOREIGN}/monitor/get`, 'not yours')
+    for (const t of watched.slice(1)) await demo.publishAsync(`${SHARED}${t}`, `device topic ${t}`)
+    await demo.publishAsync(`${SHARED}/monitor/get`, 'retained', { qos: 1, retain: true })
+    await demo.publishAsync(`${SHARED}/monitor/get`, 'monitor')
     await until(() => received.length > 0)
-    expect(received).toEqual([{ topic: `${SHARED}/ws/service`, text: 'shared' }])
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(received).toEqual([{ topic: `${SHARED}/monitor/get`, text: 'monitor' }])
     expect(demo.connected).toBe(true)
 
     // nothing was kept as a retained message either
     const late = await connect(await tokenFor('ada'))
     const lateReceived = inbox(late)
-    await late.subscribeAsync([`${FOREIGN}/ws/service`, `${SHARED}/ws/service`])
-    await late.publishAsync(`${SHARED}/ws/service`, 'marker')
+    await late.subscribeAsync([...watched.map((t) => `${SHARED}${t}`), `${FOREIGN}/monitor/get`])
+    await late.publishAsync(`${SHARED}/monitor/get`, 'marker')
     await until(() => lateReceived.length > 0)
     expect(lateReceived.map((m) => m.text)).toEqual(['marker'])
   })

@@ -1,8 +1,10 @@
 // The platform's MQTT broker, reached over WebSocket at "/mqtt" on the HTTP
 // server. The app signs in with the user name "mossfin" and a token that the
-// platform issued; it may then use the topics of the devices it owns or that
-// are shared with it, and nothing else. Simulated devices are the broker
-// itself, publishing through `publish`.
+// platform issued; it may then subscribe the topics of the devices it owns or
+// that are shared with it, and publish only what the app sends: a monitor
+// command, never retained, to a device it may monitor. Everything a device
+// reports (status, values, replies, samples) comes from the devices, which
+// the platform simulates inside the broker, publishing through `publish`.
 
 import type { IncomingMessage, Server } from 'node:http'
 import { Duplex } from 'node:stream'
@@ -10,6 +12,7 @@ import { Aedes, type AuthenticateError, type AuthErrorCode, type Client } from '
 import { WebSocket, WebSocketServer } from 'ws'
 import { userForToken } from './auth'
 import { deviceByTopic } from './lookup'
+import { mayUseFeature } from './permissions'
 import { canUseDevice, type PlatformState } from './state'
 
 export const MQTT_PATH = '/mqtt'
@@ -49,6 +52,22 @@ export function mayUseTopic(state: PlatformState, userId: number, topic: string)
   return device !== undefined && canUseDevice(state, userId, device)
 }
 
+/** The topic kinds an app client may publish to: only the monitor command. */
+const APP_PUBLISHES = new Set(['monitor/get'])
+
+/**
+ * Whether the user may publish to a topic: a device topic of a kind the app
+ * sends, of a device the user may use and, for a monitor command, monitor.
+ * Retained publications are never taken from the app.
+ */
+export function mayPublishTopic(state: PlatformState, userId: number, topic: string, retain: boolean): boolean {
+  if (retain || !mayUseTopic(state, userId, topic)) return false
+  const [, productId = '', serialNumber = '', ...kind] = topic.split('/')
+  if (!APP_PUBLISHES.has(kind.join('/'))) return false
+  const device = deviceByTopic(state, productId, serialNumber)
+  return device !== undefined && mayUseFeature(state, userId, device, 'monitor')
+}
+
 export async function createBroker({ state, log }: BrokerOptions): Promise<PlatformBroker> {
   const aedes = await Aedes.createBroker()
   const userIds = new WeakMap<Client, number>()
@@ -62,8 +81,9 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
   const refusedTopic = `$SYS/${aedes.id}/refused`
   let accepting = true
 
+  const userOf = (client: Client | null) => (client ? userForToken(state(), tokens.get(client)) : undefined)
   const mayUse = (client: Client | null, topic: string): boolean => {
-    const user = client ? userForToken(state(), tokens.get(client)) : undefined
+    const user = userOf(client)
     return user !== undefined && mayUseTopic(state(), user.userId, topic)
   }
 
@@ -88,7 +108,8 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
   aedes.authorizeForward = (client, packet) => (mayUse(client, packet.topic) ? packet : null)
 
   aedes.authorizePublish = (client, packet, done) => {
-    if (!mayUse(client, packet.topic)) {
+    const user = userOf(client)
+    if (!user || !mayPublishTopic(state(), user.userId, packet.topic, packet.retain)) {
       log(`mqtt: dropped a publication of ${JSON.stringify(client?.id ?? null)} to ${JSON.stringify(packet.topic)}`)
       packet.topic = refusedTopic
       packet.retain = false
