@@ -18,6 +18,7 @@ import { canUseDevice, type PlatformState } from './state'
 export const MQTT_PATH = '/mqtt'
 export const MQTT_USER_NAME = 'mossfin'
 
+const IDENTIFIER_REJECTED = 2 as AuthErrorCode
 const BAD_USERNAME_OR_PASSWORD = 4 as AuthErrorCode
 
 export interface PlatformBroker {
@@ -92,6 +93,15 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
     const user = username === MQTT_USER_NAME && token ? userForToken(state(), token) : undefined
     if (!user) {
       const error = Object.assign(new Error('bad user name or password'), { returnCode: BAD_USERNAME_OR_PASSWORD })
+      done(error satisfies AuthenticateError, false)
+      return
+    }
+    // A client id already connected for another user is refused: taking it over
+    // would end that user's connection.
+    const holder = (aedes as unknown as { clients: Record<string, Client | undefined> }).clients[client.id]
+    if (holder && holder !== client && userIds.get(holder) !== user.userId) {
+      log(`mqtt: refused a connection of user ${user.userId} under a client id in use by another user`)
+      const error = Object.assign(new Error('client id in use'), { returnCode: IDENTIFIER_REJECTED })
       done(error satisfies AuthenticateError, false)
       return
     }

@@ -1,7 +1,7 @@
 // The platform's in-memory data set. It is built fresh from the seed at every
 // start and reset, so nothing a test or a demo session changes outlives it.
 
-import { hashPassword } from './auth'
+import { hashPassword, type TokenRecord } from './auth'
 import { shareOf, userById } from './lookup'
 import { seed } from './fixtures/seed'
 import { homeDeviceGroups, homeGroups } from './fixtures/devices'
@@ -116,8 +116,8 @@ export interface PlatformState {
   products: ProductRecord[]
   devices: DeviceRecord[]
   shares: ShareRecord[]
-  /** Issued sign-in tokens and the user each belongs to. */
-  tokens: Map<string, number>
+  /** Issued sign-in tokens, the user each belongs to and when it expires. */
+  tokens: Map<string, TokenRecord>
   groups: GroupRecord[]
   deviceGroups: DeviceGroupLink[]
   /** Captchas, SMS codes and WeChat identities of the account side. */
