@@ -36,7 +36,7 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.endAsync(true)))
 })
 
-const { api, tokenFor } = restClient(() => platform.url, () => demo)
+const { call, api, tokenFor } = restClient(() => platform.url, () => demo)
 
 /** Grants the demo user exactly these permissions on the shared device. */
 function grant(perms: string): void {
@@ -144,6 +144,30 @@ describe('sessions and sign-in', () => {
     const token = await prepare()
     expect(await api('GET', '/system/user/profile', undefined, token)).toMatchObject({ code: 401 })
     await expect(connect(token)).rejects.toMatchObject({ code: 4 })
+  })
+
+  it('the lifetime of a token is a setting of the platform', async () => {
+    const brief = await startPlatform({ port: 0, testRoutes: true, quiet: true, tokenLifetimeMs: 400 })
+    try {
+      const own = restClient(() => brief.url, () => '')
+      const token = await own.tokenFor('mossfin')
+      expect((await own.api('GET', '/system/user/profile', undefined, token)).code).toBe(200)
+      await new Promise((r) => setTimeout(r, 500))
+      expect((await own.api('GET', '/system/user/profile', undefined, token)).code).toBe(401)
+    } finally {
+      await brief.close()
+    }
+  })
+
+  it('the WeChat binding sign-in waits with the account', async () => {
+    for (let i = 0; i < 5; i++) await login('wrong-guess')
+    await call('POST', '/__test__/wechat/next', { outcome: 'unknown' }, null)
+    const { code, authResult: r } = (await api('POST', '/oauth/weixin/authorize', {}, null)).data
+    const grant = { code, accessToken: r.access_token, openId: r.openid, unionId: r.unionid }
+    const { bindId } = (await api('POST', '/wechat/mobileLogin', grant, null)).data
+    const captcha = await api('GET', '/captchaImage', undefined, null)
+    const reply = await api('POST', '/auth/bind/login', { ...DEMO, bindId, uuid: captcha.uuid, code: String(captcha.resultCode) }, null)
+    expect(reply).toMatchObject({ code: 500, msg: expect.stringMatching(/^登录失败次数过多，请\d+秒后再试$/) })
   })
 
   it('guessing a password: after five failures even the right one waits', async () => {
