@@ -116,6 +116,22 @@ describe('REST', () => {
     // the owner needs no permission
     expect(await api('POST', '/iot/runtime/service/invoke', lamp('brightness', 50), ada)).toMatchObject({ code: 200 })
   })
+  it('a scene of a shared user sets an item of a shared device only with its model permission', async () => {
+    const share = platform.state().shares.find((s) => s.deviceId === 203 && s.userId === 1)!
+    const action = { id: 'light', name: '灯光', value: 1, productId: 45, deviceCount: 1, deviceNums: ['LP0000000203'], source: 1, type: 1, scriptPurpose: 3 }
+    const trigger = { id: '', source: 2, type: 5, scriptPurpose: 2, isAdvance: 0, cronExpression: '0 05 18 ? * 1,3,5', value: '', deviceNums: [], deviceCount: 0 }
+    const scene = { sceneName: '开 Ada 的灯', enable: 1, cond: 1, silentPeriod: 0, executeMode: 1, executeDelay: 0, hasAlert: 2, triggers: [trigger], actions: [action] }
+    expect(await api('POST', '/iot/scene', scene)).toMatchObject({ code: 200 })
+    const sceneId = (await api('GET', '/iot/scene/list?pageNum=1&pageSize=1')).rows![0].sceneId
+    const outcome = async () => {
+      await api('POST', `/iot/runtime/runScene?sceneId=${sceneId}`)
+      return platform.state().scenes.runs.at(-1)!.sent.map((s) => s.outcome)
+    }
+    share.perms = 'timer,log'
+    expect(await outcome()).toEqual(['refused'])
+    share.perms = 'light'
+    expect(await outcome()).toEqual(['device'])
+  })
 })
 
 describe('sessions and sign-in', () => {

@@ -11,6 +11,7 @@ import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
 import type { SceneRun, StoredScene, StoredSceneItem } from '../fixtures/scenes'
 import { canUseDevice, type PlatformState, type UserRecord } from '../state'
+import { mayCommand } from '../permissions'
 import { BAD_PARAMS, intParam, isSerialNumber, pageOf, paging } from './device'
 
 type Query = Record<string, string | undefined>
@@ -194,7 +195,8 @@ async function runActions(ctx: PlatformContext, user: UserRecord, scene: StoredS
         const target = resolveIdentifier(device.productId, item.id)
         const checked = target && !target.readonly ? checkValue(target.datatype, item.value) : { error: 'unusable' }
         const entry = { serialNumber: device.serialNumber, identifier: item.id, value: String(item.value) }
-        if ('error' in checked || device.status === 1 || device.status === 2 || state.devicePage.refusing.has(device.serialNumber)) {
+        const allowed = mayCommand(state, user.userId, device, item.id)
+        if (!allowed || 'error' in checked || device.status === 1 || device.status === 2 || state.devicePage.refusing.has(device.serialNumber)) {
           run.sent.push({ ...entry, outcome: 'refused' })
         } else if (device.status === 3) {
           await sendToDevice(ctx, device, item.id, checked.value)
