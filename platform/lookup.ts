@@ -5,7 +5,8 @@
 // The lists stay plain arrays that the routes push to and replace. An index
 // belongs to one array and is rebuilt when the array was replaced or its length
 // changed; a hit is checked against the record itself, so a record whose keys
-// changed in place is found again after a rebuild.
+// changed in place is not found under its old key (and the rebuild that this
+// starts finds it under the new one). The routes never change keys in place.
 
 import type { DeviceRecord, PlatformState, ShareRecord, UserRecord } from './state'
 
