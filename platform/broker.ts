@@ -69,6 +69,18 @@ export function mayPublishTopic(state: PlatformState, userId: number, topic: str
   return device !== undefined && mayUseFeature(state, userId, device, 'monitor')
 }
 
+/**
+ * Whether a message on a topic may reach the user: any topic the user may
+ * use, except that monitor samples go only to those who may monitor the device.
+ */
+export function mayReceiveTopic(state: PlatformState, userId: number, topic: string): boolean {
+  if (!mayUseTopic(state, userId, topic)) return false
+  if (!topic.endsWith('/monitor/post')) return true
+  const [, productId = '', serialNumber = ''] = topic.split('/')
+  const device = deviceByTopic(state, productId, serialNumber)
+  return device !== undefined && mayUseFeature(state, userId, device, 'monitor')
+}
+
 export async function createBroker({ state, log }: BrokerOptions): Promise<PlatformBroker> {
   const aedes = await Aedes.createBroker()
   const userIds = new WeakMap<Client, number>()
@@ -115,7 +127,10 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
   }
 
   // Checked again at each delivery: a subscription lasts no longer than the right to the device.
-  aedes.authorizeForward = (client, packet) => (mayUse(client, packet.topic) ? packet : null)
+  aedes.authorizeForward = (client, packet) => {
+    const user = userOf(client)
+    return user !== undefined && mayReceiveTopic(state(), user.userId, packet.topic) ? packet : null
+  }
 
   aedes.authorizePublish = (client, packet, done) => {
     const user = userOf(client)

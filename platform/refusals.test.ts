@@ -232,6 +232,26 @@ describe('broker', () => {
     expect(await delivered(topic, ada, (client) => client.publishAsync(topic, '{"count":0,"interval":1000}', { qos: 1 }))).toEqual(['{"count":0,"interval":1000}'])
   })
 
+  it('monitor samples reach a shared user only with the monitor permission', async () => {
+    const topic = '/42/TH0000000201/monitor/post'
+    const client = await connect(demo)
+    const seen: string[] = []
+    client.on('message', (_t, payload) => seen.push(payload.toString()))
+    await client.subscribeAsync([topic, '/41/SW0000000101/status/post'])
+    const markers = () => seen.filter((text) => text === 'marker').length
+    const sample = async (text: string) => {
+      const before = markers()
+      await platform.mqtt.publish(topic, text)
+      await platform.mqtt.publish('/41/SW0000000101/status/post', 'marker')
+      for (let i = 0; i < 200 && markers() === before; i++) await new Promise((r) => setTimeout(r, 10))
+    }
+    grant('timer,log')
+    await sample('[{"id":"temperature","value":"20"}]')
+    grant('monitor')
+    await sample('[{"id":"temperature","value":"21"}]')
+    expect(seen).toEqual(['marker', '[{"id":"temperature","value":"21"}]', 'marker'])
+  })
+
   it('a second connection under the client id of another user is refused and leaves the first connected', async () => {
     const first = await connect(ada, 'phone-shared-id')
     const closed: string[] = []
