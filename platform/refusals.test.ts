@@ -175,6 +175,15 @@ describe('sessions and sign-in', () => {
     }
   })
 
+  it('guessing the own password with a token waits just the same', async () => {
+    const guess = () => api('PUT', '/system/user/profile/updatePwd?oldPassword=a-guess&newPassword=another-pass-1')
+    for (let i = 0; i < 4; i++) expect(await guess()).toEqual({ code: 500, msg: '修改密码失败，旧密码错误' })
+    expect((await guess()).msg).toBe('登录失败次数过多，请60秒后再试')
+    expect(await changePassword(demo)).toMatchObject({ code: 500, msg: expect.stringMatching(/^登录失败次数过多/) })
+    expect(await api('POST', '/wechat/cancelBind', { password: DEMO.password })).toMatchObject({ code: 500, msg: expect.stringMatching(/^登录失败次数过多/) })
+    expect(await login(DEMO.password)).toMatchObject({ code: 500, msg: expect.stringMatching(/^登录失败次数过多/) })
+  })
+
   it('the WeChat binding sign-in waits with the account', async () => {
     for (let i = 0; i < 5; i++) await login('wrong-guess')
     await call('POST', '/__test__/wechat/next', { outcome: 'unknown' }, null)

@@ -4,7 +4,8 @@
 // while, and an account's count ends with a sign-in that succeeds. The counts
 // belong to one data set and go with it at a reset.
 
-import type { PlatformState } from './state'
+import { verifyPassword } from './auth'
+import type { PlatformState, UserRecord } from './state'
 
 /** Failures of one account in a row before it waits. */
 export const MAX_ACCOUNT_FAILURES = 5
@@ -64,6 +65,19 @@ export function countFailure(state: PlatformState, userName: string, client: str
   }
   while (book.size > MAX_ENTRIES) book.delete(book.keys().next().value!)
   return wait
+}
+
+/**
+ * Checks the password a signed-in user gives for their own account (to change
+ * it, to unbind WeChat) under the same counts, so that a token alone does not
+ * allow unlimited guesses. Gives the refusal, or null for the right password.
+ */
+export function checkOwnPassword(state: PlatformState, user: UserRecord, password: string, client: string, wrong: string): string | null {
+  const wait = waitBeforeSignIn(state, user.userName, client)
+  if (wait > 0) return lockMessage(wait)
+  if (verifyPassword(password, user.passwordHash)) return null
+  const started = countFailure(state, user.userName, client)
+  return started > 0 ? lockMessage(started) : wrong
 }
 
 /** A sign-in that succeeded ends the account's count (not the client's). */

@@ -11,7 +11,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, bearerToken, revokeToken, verifyPassword } from '../auth'
 import { createCaptcha } from '../captcha'
-import { countFailure, countSuccess, lockMessage, waitBeforeSignIn } from '../signInThrottle'
+import { checkOwnPassword, countFailure, countSuccess, lockMessage, waitBeforeSignIn } from '../signInThrottle'
 import type { PlatformContext } from '../context'
 import { fail, ok } from '../envelope'
 import { KNOWN_WECHAT_IDENTITY, PROVIDER_OUTCOMES, type ProviderOutcome, type WechatIdentity } from '../fixtures/account'
@@ -343,7 +343,8 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (!user) return reply
     const state = ctx.state()
     const body = bodyOf(req)
-    if (!verifyPassword(text(body, 'password'), user.passwordHash)) return fail(MSG.passwordWrong)
+    const refusal = checkOwnPassword(state, user, text(body, 'password'), req.ip, MSG.passwordWrong)
+    if (refusal) return fail(refusal)
     const bound = state.account.wechatIdentities.find((i) => i.userId === user.userId)
     if (!bound) return fail(MSG.wechatNotBound)
     bound.userId = null

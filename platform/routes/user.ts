@@ -3,7 +3,8 @@
 
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { bearerToken, endSessions, hashPassword, verifyPassword } from '../auth'
+import { bearerToken, endSessions, hashPassword } from '../auth'
+import { checkOwnPassword } from '../signInThrottle'
 import type { PlatformContext } from '../context'
 import { fail, ok } from '../envelope'
 
@@ -88,7 +89,8 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const user = ctx.auth.requireUser(req, reply)
     if (!user) return reply
     const { oldPassword = '', newPassword = '' } = req.query
-    if (!verifyPassword(oldPassword, user.passwordHash)) return fail('修改密码失败，旧密码错误')
+    const refusal = checkOwnPassword(ctx.state(), user, oldPassword, req.ip, '修改密码失败，旧密码错误')
+    if (refusal) return fail(refusal)
     if (newPassword.length < 6 || newPassword.length > 20) return fail('新密码长度须为 6 到 20 个字符')
     if (newPassword === oldPassword) return fail('新密码不能与旧密码相同')
     user.passwordHash = hashPassword(newPassword)
