@@ -296,11 +296,15 @@ describe('fan-out', () => {
     await reader.subscribeAsync(topic)
     expect(platform.broker.connectedClients).toBe(2)
 
+    // 100 KB messages until the stalled connection is ended (the socket buffers take some MB first)
     const big = Buffer.alloc(100 * 1024, 'x')
-    const count = 200 // 20 MB: more than the socket buffers and the broker's limit take
-    for (let i = 0; i < count; i++) await platform.mqtt.publish(topic, big)
-    await until(() => received === count, 10_000)
-    await until(() => platform.broker.connectedClients === 1)
+    let sent = 0
+    while (platform.broker.connectedClients > 1 && sent < 2000) {
+      await platform.mqtt.publish(topic, big)
+      sent += 1
+    }
+    expect(platform.broker.connectedClients).toBe(1)
+    await until(() => received === sent, 10_000)
     stalled.terminate()
   }, 20_000)
 })
