@@ -165,9 +165,10 @@ describe('a signed-in user', () => {
     const loaded = card(page, 'LP0000000203').locator('.device-card__image')
     expect(await loaded.evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.src.includes('/prod-api//profile/'))).toBe(true)
     // the icons differ by band and by shadow mode
-    const icon = (serial: string, part: string) => card(page, serial).locator(part).getAttribute('src')
+    const icon = (serial: string, part: string) => card(page, serial).locator(part).evaluate((el) => getComputedStyle(el).backgroundImage)
     const bands = await Promise.all(['SW0000000101', 'LP0000000105', 'PG0000000106', 'LP0000000107', 'PG0000000108'].map((s) => icon(s, '.device-card__signal')))
     expect(new Set(bands).size).toBe(5)
+    expect(bands.every((b) => /^url\(.+\.svg"?\)$/.test(b))).toBe(true)
     expect(await icon('SW0000000110', '.device-card__shadow')).not.toBe(await icon('SW0000000101', '.device-card__shadow'))
   })
 
