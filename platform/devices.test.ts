@@ -265,9 +265,9 @@ describe('simulated devices', () => {
     } finally {
       stop()
     }
-    const last = received[received.length - 1]
+    // a step may change the device twice; the last message can still be on its way when the third arrives
     const device = platform.state().devices.find((d) => d.deviceId === 101)!
-    expect(last).toEqual({ status: device.status, isShadow: device.isShadow, rssi: device.rssi })
+    await expect.poll(() => received[received.length - 1]).toEqual({ status: device.status, isShadow: device.isShadow, rssi: device.rssi })
   })
 
   it("bursts status messages round a user's devices and gives each one's last", async () => {
