@@ -70,7 +70,9 @@ describe('a signed-in user', () => {
     const all = listedSerials()
     expect(all).toHaveLength(25)
     expect(await cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.serial))).toEqual(all.slice(0, 10))
-    expect(await home(page).locator('.home__tab').allTextContents()).toEqual(['全部', '客厅', '卧室', '配电房'])
+    expect(await home(page).locator('.home__tab').allTextContents()).toEqual([
+      '全部', '客厅', '卧室', '配电房', '书房', '厨房', '儿童房', '餐厅', '车库', '花园', '走廊', '仓库', '门口',
+    ])
 
     // reaching the bottom loads the next pages, then the footer says the end
     for (const count of [20, 25]) {
