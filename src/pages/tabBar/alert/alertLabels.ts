@@ -16,7 +16,8 @@ export interface StatusIcon {
 const ICONS: Record<number, StatusIcon> = {
   1: { icon: 'info-o', color: '#909399' },
   2: { icon: 'warning-o', color: '#ff9900' },
-  3: { icon: 'paperclip', color: '#19be6b' },
+  // the kit has no paperclip: a link stands for the attachment
+  3: { icon: 'link-o', color: '#19be6b' },
 }
 
 export function statusIcon(status: number): StatusIcon {
