@@ -1,5 +1,6 @@
 // Sign-in tokens and password hashes. Tokens are opaque random texts that the
-// platform issues and remembers in its state; nothing about them is logged.
+// platform issues and remembers in its state, each good for a set lifetime
+// (a setting of the platform); nothing about them is logged.
 
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -9,6 +10,15 @@ import { findUser, type PlatformState, type UserRecord } from './state'
 export const AUTH_FAILED_MSG = '认证失败，无法访问系统资源'
 
 const KEY_LENGTH = 32
+
+/** How long a token is good for when the platform is not told otherwise: 12 hours. */
+export const DEFAULT_TOKEN_LIFETIME_MS = 12 * 3600 * 1000
+
+export interface TokenRecord {
+  userId: number
+  /** Milliseconds since the epoch. */
+  expiresAt: number
+}
 
 /** "scrypt$" + salt + "$" + key, both base64url. */
 export function hashPassword(password: string): string {
@@ -25,10 +35,15 @@ export function verifyPassword(password: string, stored: string): boolean {
   return timingSafeEqual(actual, expected)
 }
 
-export function issueToken(state: PlatformState, userId: number): string {
+export function issueToken(state: PlatformState, userId: number, lifetimeMs = DEFAULT_TOKEN_LIFETIME_MS): string {
   const token = randomBytes(32).toString('base64url')
-  state.tokens.set(token, userId)
+  state.tokens.set(token, { userId, expiresAt: Date.now() + lifetimeMs })
   return token
+}
+
+/** Ends every session of the user, except the one of `keep` when given. */
+export function endSessions(state: PlatformState, userId: number, keep?: string): void {
+  for (const [token, record] of [...state.tokens]) if (record.userId === userId && token !== keep) state.tokens.delete(token)
 }
 
 export function revokeToken(state: PlatformState, token: string): void {
@@ -37,8 +52,13 @@ export function revokeToken(state: PlatformState, token: string): void {
 
 export function userForToken(state: PlatformState, token: string | undefined): UserRecord | undefined {
   if (!token) return undefined
-  const userId = state.tokens.get(token)
-  return userId === undefined ? undefined : findUser(state, userId)
+  const record = state.tokens.get(token)
+  if (!record) return undefined
+  if (record.expiresAt <= Date.now()) {
+    state.tokens.delete(token)
+    return undefined
+  }
+  return findUser(state, record.userId)
 }
 
 /** The token of an "Authorization: Bearer <token>" header, if there is one. */
@@ -58,9 +78,9 @@ export interface Auth {
   requireUser(req: FastifyRequest, reply: FastifyReply): UserRecord | undefined
 }
 
-export function createAuth(state: () => PlatformState): Auth {
+export function createAuth(state: () => PlatformState, tokenLifetimeMs = DEFAULT_TOKEN_LIFETIME_MS): Auth {
   return {
-    issueToken: (userId) => issueToken(state(), userId),
+    issueToken: (userId) => issueToken(state(), userId, tokenLifetimeMs),
     requireUser(req, reply) {
       const user = userForToken(state(), bearerToken(req))
       if (!user) reply.send(fail(AUTH_FAILED_MSG, 401))

@@ -189,23 +189,27 @@ describe('subscribing', () => {
 })
 
 describe('publishing', () => {
-  it('passes on publications to usable topics and drops the others', async () => {
+  it('passes on the monitor commands of the app and drops everything else', async () => {
+    // Ada owns 201 (shared with the demo user, monitor granted) and 202.
     const ada = await connect(await tokenFor('ada'))
     const received = inbox(ada)
-    await ada.subscribeAsync([`${FOREIGN}/ws/service`, `${SHARED}/ws/service`])
+    const watched = ['/monitor/get', '/status/post', '/ws/service', '/property/post', '/service/reply', '/monitor/post']
+    await ada.subscribeAsync([...watched.map((t) => `${SHARED}${t}`), `${FOREIGN}/monitor/get`])
     const demo = await connect(await tokenFor('mossfin'))
-    await demo.publishAsync(`${FOREIGN}/ws/service`, 'not yours')
-    await demo.publishAsync(`${FOREIGN}/ws/service`, 'not yours either', { qos: 1, retain: true })
-    await demo.publishAsync(`${SHARED}/ws/service`, 'shared')
+    await demo.publishAsync(`${FOREIGN}/monitor/get`, 'not yours')
+    for (const t of watched.slice(1)) await demo.publishAsync(`${SHARED}${t}`, `device topic ${t}`)
+    await demo.publishAsync(`${SHARED}/monitor/get`, 'retained', { qos: 1, retain: true })
+    await demo.publishAsync(`${SHARED}/monitor/get`, 'monitor')
     await until(() => received.length > 0)
-    expect(received).toEqual([{ topic: `${SHARED}/ws/service`, text: 'shared' }])
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(received).toEqual([{ topic: `${SHARED}/monitor/get`, text: 'monitor' }])
     expect(demo.connected).toBe(true)
 
     // nothing was kept as a retained message either
     const late = await connect(await tokenFor('ada'))
     const lateReceived = inbox(late)
-    await late.subscribeAsync([`${FOREIGN}/ws/service`, `${SHARED}/ws/service`])
-    await late.publishAsync(`${SHARED}/ws/service`, 'marker')
+    await late.subscribeAsync([...watched.map((t) => `${SHARED}${t}`), `${FOREIGN}/monitor/get`])
+    await late.publishAsync(`${SHARED}/monitor/get`, 'marker')
     await until(() => lateReceived.length > 0)
     expect(lateReceived.map((m) => m.text)).toEqual(['marker'])
   })
@@ -249,4 +253,58 @@ describe('stopping and starting to accept', () => {
     platform.reset()
     expect(await upgradeStatus('/mqtt')).toBe(101)
   })
+})
+
+describe('fan-out', () => {
+  /** An MQTT 3.1.1 packet: fixed header byte, remaining length, body. */
+  function packet(first: number, body: Buffer): Buffer {
+    const length: number[] = []
+    let n = body.length
+    do {
+      length.push((n % 128) | (n >= 128 ? 128 : 0))
+      n = Math.floor(n / 128)
+    } while (n > 0)
+    return Buffer.concat([Buffer.from([first, ...length]), body])
+  }
+  const field = (text: string): Buffer => {
+    const bytes = Buffer.from(text, 'utf8')
+    return Buffer.concat([Buffer.from([bytes.length >> 8, bytes.length & 255]), bytes])
+  }
+
+  /** A client that signs in, subscribes, and then stops reading its socket. */
+  async function stalledClient(token: string, topic: string): Promise<WebSocket> {
+    const ws = new WebSocket(`ws://127.0.0.1:${platform.port}/mqtt`, 'mqtt')
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    let answered = 0
+    ws.on('message', (data: Buffer) => (answered += data.length))
+    const flags = 0b1100_0010 // user name, password, clean session
+    const connect = Buffer.concat([field('MQTT'), Buffer.from([4, flags, 0, 60]), field(`stalled-${randomBytes(4).toString('hex')}`), field('mossfin'), field(token)])
+    ws.send(packet(0x10, connect))
+    ws.send(packet(0x82, Buffer.concat([Buffer.from([0, 1]), field(topic), Buffer.from([0])])))
+    await until(() => answered === 4 + 5) // CONNACK and SUBACK
+    ws.pause()
+    return ws
+  }
+
+  it('a subscriber that stops reading delays nobody and is ended once too much waits for it', async () => {
+    const token = await tokenFor('mossfin')
+    const topic = `${OWN}/ws/service`
+    const stalled = await stalledClient(token, topic)
+    const reader = await connect(token)
+    let received = 0
+    reader.on('message', () => (received += 1))
+    await reader.subscribeAsync(topic)
+    expect(platform.broker.connectedClients).toBe(2)
+
+    // 100 KB messages until the stalled connection is ended (the socket buffers take some MB first)
+    const big = Buffer.alloc(100 * 1024, 'x')
+    let sent = 0
+    while (platform.broker.connectedClients > 1 && sent < 2000) {
+      await platform.mqtt.publish(topic, big)
+      sent += 1
+    }
+    expect(platform.broker.connectedClients).toBe(1)
+    await until(() => received === sent, 10_000)
+    stalled.terminate()
+  }, 20_000)
 })

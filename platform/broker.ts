@@ -1,19 +1,24 @@
 // The platform's MQTT broker, reached over WebSocket at "/mqtt" on the HTTP
 // server. The app signs in with the user name "mossfin" and a token that the
-// platform issued; it may then use the topics of the devices it owns or that
-// are shared with it, and nothing else. Simulated devices are the broker
-// itself, publishing through `publish`.
+// platform issued; it may then subscribe the topics of the devices it owns or
+// that are shared with it, and publish only what the app sends: a monitor
+// command, never retained, to a device it may monitor. Everything a device
+// reports (status, values, replies, samples) comes from the devices, which
+// the platform simulates inside the broker, publishing through `publish`.
 
 import type { IncomingMessage, Server } from 'node:http'
-import type { Duplex } from 'node:stream'
+import { Duplex } from 'node:stream'
 import { Aedes, type AuthenticateError, type AuthErrorCode, type Client } from 'aedes'
-import { WebSocketServer, createWebSocketStream, type WebSocket } from 'ws'
+import { WebSocket, WebSocketServer } from 'ws'
 import { userForToken } from './auth'
+import { deviceByTopic } from './lookup'
+import { mayUseFeature } from './permissions'
 import { canUseDevice, type PlatformState } from './state'
 
 export const MQTT_PATH = '/mqtt'
 export const MQTT_USER_NAME = 'mossfin'
 
+const IDENTIFIER_REJECTED = 2 as AuthErrorCode
 const BAD_USERNAME_OR_PASSWORD = 4 as AuthErrorCode
 
 export interface PlatformBroker {
@@ -44,8 +49,36 @@ export function mayUseTopic(state: PlatformState, userId: number, topic: string)
   if (/[+#]/.test(topic)) return false
   const [lead, productId, serialNumber, ...rest] = topic.split('/')
   if (lead !== '' || !productId || !serialNumber || rest.length === 0 || rest.includes('')) return false
-  const device = state.devices.find((d) => String(d.productId) === productId && d.serialNumber === serialNumber)
+  const device = deviceByTopic(state, productId, serialNumber)
   return device !== undefined && canUseDevice(state, userId, device)
+}
+
+/** The topic kinds an app client may publish to: only the monitor command. */
+const APP_PUBLISHES = new Set(['monitor/get'])
+
+/**
+ * Whether the user may publish to a topic: a device topic of a kind the app
+ * sends, of a device the user may use and, for a monitor command, monitor.
+ * Retained publications are never taken from the app.
+ */
+export function mayPublishTopic(state: PlatformState, userId: number, topic: string, retain: boolean): boolean {
+  if (retain || !mayUseTopic(state, userId, topic)) return false
+  const [, productId = '', serialNumber = '', ...kind] = topic.split('/')
+  if (!APP_PUBLISHES.has(kind.join('/'))) return false
+  const device = deviceByTopic(state, productId, serialNumber)
+  return device !== undefined && mayUseFeature(state, userId, device, 'monitor')
+}
+
+/**
+ * Whether a message on a topic may reach the user: any topic the user may
+ * use, except that monitor samples go only to those who may monitor the device.
+ */
+export function mayReceiveTopic(state: PlatformState, userId: number, topic: string): boolean {
+  if (!mayUseTopic(state, userId, topic)) return false
+  if (!topic.endsWith('/monitor/post')) return true
+  const [, productId = '', serialNumber = ''] = topic.split('/')
+  const device = deviceByTopic(state, productId, serialNumber)
+  return device !== undefined && mayUseFeature(state, userId, device, 'monitor')
 }
 
 export async function createBroker({ state, log }: BrokerOptions): Promise<PlatformBroker> {
@@ -61,8 +94,9 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
   const refusedTopic = `$SYS/${aedes.id}/refused`
   let accepting = true
 
+  const userOf = (client: Client | null) => (client ? userForToken(state(), tokens.get(client)) : undefined)
   const mayUse = (client: Client | null, topic: string): boolean => {
-    const user = client ? userForToken(state(), tokens.get(client)) : undefined
+    const user = userOf(client)
     return user !== undefined && mayUseTopic(state(), user.userId, topic)
   }
 
@@ -71,6 +105,15 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
     const user = username === MQTT_USER_NAME && token ? userForToken(state(), token) : undefined
     if (!user) {
       const error = Object.assign(new Error('bad user name or password'), { returnCode: BAD_USERNAME_OR_PASSWORD })
+      done(error satisfies AuthenticateError, false)
+      return
+    }
+    // A client id already connected for another user is refused: taking it over
+    // would end that user's connection.
+    const holder = (aedes as unknown as { clients: Record<string, Client | undefined> }).clients[client.id]
+    if (holder && holder !== client && userIds.get(holder) !== user.userId) {
+      log(`mqtt: refused a connection of user ${user.userId} under a client id in use by another user`)
+      const error = Object.assign(new Error('client id in use'), { returnCode: IDENTIFIER_REJECTED })
       done(error satisfies AuthenticateError, false)
       return
     }
@@ -84,10 +127,14 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
   }
 
   // Checked again at each delivery: a subscription lasts no longer than the right to the device.
-  aedes.authorizeForward = (client, packet) => (mayUse(client, packet.topic) ? packet : null)
+  aedes.authorizeForward = (client, packet) => {
+    const user = userOf(client)
+    return user !== undefined && mayReceiveTopic(state(), user.userId, packet.topic) ? packet : null
+  }
 
   aedes.authorizePublish = (client, packet, done) => {
-    if (!mayUse(client, packet.topic)) {
+    const user = userOf(client)
+    if (!user || !mayPublishTopic(state(), user.userId, packet.topic, packet.retain)) {
       log(`mqtt: dropped a publication of ${JSON.stringify(client?.id ?? null)} to ${JSON.stringify(packet.topic)}`)
       packet.topic = refusedTopic
       packet.retain = false
@@ -108,7 +155,8 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
     wss.handleUpgrade(req, socket, head, (ws) => {
       sockets.add(ws)
       ws.on('close', () => sockets.delete(ws))
-      aedes.handle(createWebSocketStream(ws), req)
+      const stream = socketStream(ws, () => log(`mqtt: ended a connection that stopped reading (${ws.bufferedAmount} bytes waiting)`))
+      aedes.handle(stream, req)
     })
   }
 
@@ -141,6 +189,57 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
       await new Promise<void>((resolve) => wss.close(() => resolve()))
     },
   }
+}
+
+/** Bytes a connection may have waiting to be sent; past this it counts as stalled and is ended. */
+export const MAX_WAITING_BYTES = 4 * 1024 * 1024
+
+/**
+ * The MQTT byte stream of one WebSocket. Writing never waits for the socket:
+ * the broker delivers each message to all of its subscribers before it takes
+ * the next, so a subscriber that does not read must not hold the others. Its
+ * bytes wait in the socket's buffer instead, and a connection that lets more
+ * than `MAX_WAITING_BYTES` pile up is ended (the app's client connects again
+ * and subscribes afresh). The chunks of one packet go out as one frame.
+ */
+export function socketStream(ws: WebSocket, onStalled: () => void): Duplex {
+  const send = (data: Buffer, done: (error?: Error | null) => void): void => {
+    if (ws.readyState !== WebSocket.OPEN) return done(new Error('connection closed'))
+    ws.send(data, { binary: true })
+    if (ws.bufferedAmount > MAX_WAITING_BYTES) {
+      onStalled()
+      ws.terminate()
+    }
+    done()
+  }
+  const stream = new Duplex({
+    read() {
+      if (ws.isPaused) ws.resume()
+    },
+    write(chunk: Buffer, _encoding, done) {
+      send(chunk, done)
+    },
+    writev(chunks, done) {
+      send(Buffer.concat(chunks.map((c) => c.chunk as Buffer)), done)
+    },
+    final(done) {
+      ws.close()
+      done()
+    },
+    destroy(error, done) {
+      ws.terminate()
+      done(error)
+    },
+  })
+  ws.on('message', (data: Buffer) => {
+    if (!stream.push(data)) ws.pause()
+  })
+  ws.on('close', () => {
+    stream.push(null)
+    setImmediate(() => stream.destroy())
+  })
+  ws.on('error', (error) => stream.destroy(error))
+  return stream
 }
 
 function pathOf(req: IncomingMessage): string {

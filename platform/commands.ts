@@ -6,6 +6,7 @@
 // value as the item's shadow until the device is back.
 
 import type { PlatformContext } from './context'
+import { deviceByTopic } from './lookup'
 import { restartDevice } from './simulator'
 import type { DeviceRecord, PlatformState } from './state'
 import {
@@ -262,7 +263,7 @@ export function askDevice(ctx: PlatformContext, device: DeviceRecord, identifier
 }
 
 function findDevice(state: PlatformState, productId: string, serialNumber: string): DeviceRecord | undefined {
-  return state.devices.find((d) => String(d.productId) === productId && d.serialNumber === serialNumber)
+  return deviceByTopic(state, productId, serialNumber)
 }
 
 function entriesOf(payload: Buffer): { id: string; value?: unknown }[] {

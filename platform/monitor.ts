@@ -8,6 +8,7 @@
 
 import type { PlatformContext } from './context'
 import { deviceValues, elementId } from './commands'
+import { deviceByTopic } from './lookup'
 import { productModels } from './fixtures/thingsModels'
 import type { DeviceRecord, PlatformState } from './state'
 
@@ -121,7 +122,7 @@ export function attachMonitor(ctx: PlatformContext): () => void {
   const handle = (packet: { topic: string; payload: Buffer | string }, done: () => void): void => {
     done()
     const [, productId = '', serialNumber = ''] = packet.topic.split('/')
-    const device = ctx.state().devices.find((d) => String(d.productId) === productId && d.serialNumber === serialNumber)
+    const device = deviceByTopic(ctx.state(), productId, serialNumber)
     const command = parseMonitorCommand(packet.payload)
     if (!device || !command) return
     waiting.delete(keyOf(device))

@@ -11,6 +11,7 @@
 import { raiseAlert } from './alertSource'
 import { checkValue, deviceValues, keepShadow, resolveIdentifier, sendToDevice } from './commands'
 import type { PlatformContext } from './context'
+import { mayCommand } from './permissions'
 import { localTime } from './fixtures/deviceData'
 import type { SceneRun, StoredScene, StoredSceneItem } from './fixtures/scenes'
 import type { ScheduledEntry, Scheduler } from './scheduler'
@@ -182,7 +183,8 @@ export async function runSceneActions(
         const target = resolveIdentifier(device.productId, item.id)
         const checked = target && !target.readonly ? checkValue(target.datatype, item.value) : { error: 'unusable' }
         const entry = { serialNumber: device.serialNumber, identifier: item.id, value: String(item.value) }
-        if ('error' in checked || device.status === 1 || device.status === 2 || state.devicePage.refusing.has(device.serialNumber)) {
+        const allowed = mayCommand(state, user.userId, device, item.id)
+        if (!allowed || 'error' in checked || device.status === 1 || device.status === 2 || state.devicePage.refusing.has(device.serialNumber)) {
           run.sent.push({ ...entry, outcome: 'refused' })
         } else if (device.status === 3) {
           await sendToDevice(ctx, device, item.id, checked.value)

@@ -27,6 +27,8 @@ export interface StartOptions {
   staticDir?: string
   /** No diagnostic output. */
   quiet?: boolean
+  /** How long a sign-in token is good for; default 12 hours. */
+  tokenLifetimeMs?: number
 }
 
 export interface Platform {
@@ -55,7 +57,7 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
     broker.disconnectAll()
     broker.startAccepting()
   }
-  const ctx: PlatformContext = { state: getState, auth: createAuth(getState), broker, reset, log }
+  const ctx: PlatformContext = { state: getState, auth: createAuth(getState, opts.tokenLifetimeMs), broker, reset, log }
 
   const app = Fastify({ logger: false })
   try {

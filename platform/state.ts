@@ -1,7 +1,8 @@
 // The platform's in-memory data set. It is built fresh from the seed at every
 // start and reset, so nothing a test or a demo session changes outlives it.
 
-import { hashPassword } from './auth'
+import { hashPassword, type TokenRecord } from './auth'
+import { shareOf, userById } from './lookup'
 import { seed } from './fixtures/seed'
 import { homeDeviceGroups, homeGroups } from './fixtures/devices'
 import { createAccountState, type AccountState } from './fixtures/account'
@@ -115,8 +116,8 @@ export interface PlatformState {
   products: ProductRecord[]
   devices: DeviceRecord[]
   shares: ShareRecord[]
-  /** Issued sign-in tokens and the user each belongs to. */
-  tokens: Map<string, number>
+  /** Issued sign-in tokens, the user each belongs to and when it expires. */
+  tokens: Map<string, TokenRecord>
   groups: GroupRecord[]
   deviceGroups: DeviceGroupLink[]
   /** Captchas, SMS codes and WeChat identities of the account side. */
@@ -170,7 +171,7 @@ export function createState(): PlatformState {
 }
 
 export function findUser(state: PlatformState, userId: number): UserRecord | undefined {
-  return state.users.find((u) => u.userId === userId)
+  return userById(state, userId)
 }
 
 export function findUserByName(state: PlatformState, userName: string): UserRecord | undefined {
@@ -179,5 +180,5 @@ export function findUserByName(state: PlatformState, userName: string): UserReco
 
 /** Whether the user owns the device or has it shared with them. */
 export function canUseDevice(state: PlatformState, userId: number, device: DeviceRecord): boolean {
-  return device.ownerUserId === userId || state.shares.some((s) => s.deviceId === device.deviceId && s.userId === userId)
+  return device.ownerUserId === userId || shareOf(state, device.deviceId, userId) !== undefined
 }

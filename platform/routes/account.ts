@@ -3,13 +3,15 @@
 // identity provider that stands in for WeChat's authorisation.
 //
 // Users are checked for real: unknown names, wrong passwords, wrong or reused
-// captchas and wrong SMS codes fail with code 500 and a message. Nothing secret
-// (passwords, codes, tokens) is ever logged.
+// captchas and wrong SMS codes fail with code 500 and a message. Password
+// guessing is throttled per account and per client (see signInThrottle). Nothing
+// secret (passwords, codes, tokens) is ever logged.
 
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashPassword, bearerToken, revokeToken, verifyPassword } from '../auth'
 import { createCaptcha } from '../captcha'
+import { checkOwnPassword, countFailure, countSuccess, lockMessage, waitBeforeSignIn } from '../signInThrottle'
 import type { PlatformContext } from '../context'
 import { fail, ok } from '../envelope'
 import { KNOWN_WECHAT_IDENTITY, PROVIDER_OUTCOMES, type ProviderOutcome, type WechatIdentity } from '../fixtures/account'
@@ -104,6 +106,12 @@ function signIn(ctx: PlatformContext, user: UserRecord, req: FastifyRequest): st
   return ctx.auth.issueToken(user.userId)
 }
 
+/** The reply to a wrong name or password; the one that starts a wait says so. */
+function failedSignIn(state: PlatformState, userName: string, req: FastifyRequest) {
+  const started = countFailure(state, userName, req.ip)
+  return fail(started > 0 ? lockMessage(started) : MSG.loginFailed)
+}
+
 function checkPassword(state: PlatformState, userName: string, password: string): UserRecord | undefined {
   const user = findUserByName(state, userName)
   return user && verifyPassword(password, user.passwordHash) ? user : undefined
@@ -192,10 +200,14 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
   app.post('/login', async (req) => {
     const state = ctx.state()
     const body = bodyOf(req)
+    const userName = text(body, 'username')
+    const wait = waitBeforeSignIn(state, userName, req.ip)
+    if (wait > 0) return fail(lockMessage(wait))
     const captchaProblem = checkCaptcha(state, body)
     if (captchaProblem) return fail(captchaProblem)
-    const user = checkPassword(state, text(body, 'username'), text(body, 'password'))
-    if (!user) return fail(MSG.loginFailed)
+    const user = checkPassword(state, userName, text(body, 'password'))
+    if (!user) return failedSignIn(state, userName, req)
+    countSuccess(state, userName)
     return ok({ token: signIn(ctx, user, req) })
   })
 
@@ -252,10 +264,17 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (captchaProblem) return fail(captchaProblem)
     const ticket = bindTicket(state, body)
     if (!ticket) return fail(MSG.bindExpired)
-    const known = findUserByName(state, text(body, 'username'))
-    if (!known) return fail(MSG.accountUnknown, 450)
+    const userName = text(body, 'username')
+    const wait = waitBeforeSignIn(state, userName, req.ip)
+    if (wait > 0) return fail(lockMessage(wait))
+    const known = findUserByName(state, userName)
+    if (!known) {
+      const started = countFailure(state, userName, req.ip)
+      return started > 0 ? fail(lockMessage(started)) : fail(MSG.accountUnknown, 450)
+    }
     const user = checkPassword(state, known.userName, text(body, 'password'))
-    if (!user) return fail(MSG.loginFailed)
+    if (!user) return failedSignIn(state, userName, req)
+    countSuccess(state, userName)
     const problem = bindIdentity(state, ticket.openId, ticket.unionId, user.userId)
     if (problem) return fail(problem)
     state.account.bindTickets.delete(ticket.bindId)
@@ -324,7 +343,8 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (!user) return reply
     const state = ctx.state()
     const body = bodyOf(req)
-    if (!verifyPassword(text(body, 'password'), user.passwordHash)) return fail(MSG.passwordWrong)
+    const refusal = checkOwnPassword(state, user, text(body, 'password'), req.ip, MSG.passwordWrong)
+    if (refusal) return fail(refusal)
     const bound = state.account.wechatIdentities.find((i) => i.userId === user.userId)
     if (!bound) return fail(MSG.wechatNotBound)
     bound.userId = null

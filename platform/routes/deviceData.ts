@@ -9,6 +9,7 @@ import type { PlatformContext } from '../context'
 import { fail, okData, okRows } from '../envelope'
 import { makeHistory, parseLocalTime, localTime, type HistorySample } from '../fixtures/deviceData'
 import { attachMonitor } from '../monitor'
+import { mayUseFeature, noFeature } from '../permissions'
 import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isSerialNumber, pageOf, paging } from './device'
 
@@ -54,6 +55,7 @@ function historyQuery(state: PlatformState, user: UserRecord, body: unknown): Hi
   if (Number.isNaN(deviceId)) return BAD_PARAMS
   const device = byId(state, user, deviceId)
   if (!device || (b.serialNumber !== undefined && b.serialNumber !== device.serialNumber)) return NOT_FOUND
+  if (!mayUseFeature(state, user.userId, device, 'statistic')) return noFeature('statistic')
   const list = b.identifierList
   if (!Array.isArray(list) || list.length === 0 || list.length > MAX_IDENTIFIERS) return '请选择 1 到 9 个变量'
   const identifiers: string[] = []
@@ -95,6 +97,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const state = ctx.state()
     const device = bySerial(state, user, req.query.serialNumber)
     if (!device) return fail(NOT_FOUND)
+    if (!mayUseFeature(state, user.userId, device, 'log')) return fail(noFeature('log'))
     const rows = state.deviceData.events.filter(
       (e) => e.deviceId === device.deviceId && (logType === 0 || e.logType === logType) && (!identity || e.identity === identity),
     )
@@ -112,6 +115,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const state = ctx.state()
     const device = byId(state, user, deviceId)
     if (!device || (serialNumber !== undefined && serialNumber !== '' && serialNumber !== device.serialNumber)) return fail(NOT_FOUND)
+    if (!mayUseFeature(state, user.userId, device, 'log')) return fail(noFeature('log'))
     const rows = state.deviceData.orders.filter((o) => o.deviceId === deviceId && (funType === 0 || o.funType === funType))
     return okRows(pageOf(rows, page), rows.length)
   })
@@ -135,6 +139,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const state = ctx.state()
     const device = deviceId !== 0 ? byId(state, user, deviceId) : bySerial(state, user, req.query.serialNumber)
     if (!device) return fail(NOT_FOUND)
+    if (!mayUseFeature(state, user.userId, device, 'log')) return fail(noFeature('log'))
     const rows = state.deviceData.events.filter((e) => e.deviceId === device.deviceId)
     return okRows(pageOf(rows, page), rows.length)
   })
@@ -146,7 +151,9 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (Number.isNaN(logId)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
     const entry = state.deviceData.events.find((e) => e.logId === logId)
-    if (!entry || !byId(state, user, entry.deviceId)) return fail('日志不存在')
+    const device = entry && byId(state, user, entry.deviceId)
+    if (!device) return fail('日志不存在')
+    if (!mayUseFeature(state, user.userId, device, 'log')) return fail(noFeature('log'))
     return okData(entry)
   })
 }

@@ -24,6 +24,7 @@ import { statusTopic } from '../simulator'
 import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isSerialNumber, pageOf, paging } from './device'
 import { subDeviceRows } from './modbus'
+import { mayCommand, NO_CONTROL } from '../permissions'
 
 type Query = Record<string, string | undefined>
 
@@ -151,6 +152,7 @@ function commandOf(state: PlatformState, user: UserRecord, body: unknown): Comma
   if (typeof identifier !== 'string' || identifier === '' || identifier.length > MAX_IDENTIFIER) return BAD_PARAMS
   const keys = Object.keys(remoteCommand)
   if (keys.length !== 1 || keys[0] !== identifier) return '指令与标识符不一致'
+  if (!mayCommand(state, user.userId, device, identifier)) return NO_CONTROL
   return { device, identifier, value: remoteCommand[identifier] }
 }
 
@@ -277,7 +279,9 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const state = ctx.state()
     const device = usable(state, user, deviceId)
     if (!device) return fail(NOT_FOUND)
-    if (!itemOfModelId(device.productId, modelId)) return fail('物模型不存在')
+    const item = itemOfModelId(device.productId, modelId)
+    if (!item) return fail('物模型不存在')
+    if (!mayCommand(state, user.userId, device, item.id)) return fail(NO_CONTROL)
     if (state.devicePage.orderDenied.has(`${deviceId}:${modelId}`)) return fail('您没有控制该功能的权限')
     return ok()
   })
@@ -317,6 +321,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (!device) return fail(NOT_FOUND)
     if (device.protocolCode !== 'MODBUS-RTU') return fail('该设备不支持主动采集')
     if (collectedIds(device.productId, identifier).length === 0) return fail('物模型中没有该标识符')
+    if (!mayCommand(state, user.userId, device, identifier)) return fail(NO_CONTROL)
     if (device.status !== 3) return fail('设备不在线，无法采集')
     deviceValues(state, device)
     await askDevice(ctx, device, identifier)

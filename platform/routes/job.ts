@@ -1,6 +1,7 @@
 // Device timers: list, read, add, update, delete, switch on and off, and run
 // once. A user reaches the timers of the devices they own or that are shared
-// with them. Running a timer sends each of its actions to the device the way a
+// with them with the timer permission; a shared user's timer may only set what
+// the share lets them control. Running a timer sends each of its actions to the device the way a
 // command from the device page goes (or keeps it as the shadow of an offline
 // device in shadow mode).
 
@@ -11,6 +12,7 @@ import { fail, ok, okData, okRows } from '../envelope'
 import type { JobRow } from '../fixtures/jobs'
 import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, pageOf, paging } from './device'
+import { mayCommand, mayUseFeature, NO_CONTROL } from '../permissions'
 
 type Query = Record<string, string | undefined>
 
@@ -27,7 +29,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function usableDevice(state: PlatformState, user: UserRecord, deviceId: number): DeviceRecord | undefined {
   const device = state.devices.find((d) => d.deviceId === deviceId)
-  return device && canUseDevice(state, user.userId, device) ? device : undefined
+  return device && canUseDevice(state, user.userId, device) && mayUseFeature(state, user.userId, device, 'timer') ? device : undefined
 }
 
 /** The timer, when it exists and its device is the user's or shared with them. */
@@ -82,6 +84,7 @@ function jobFields(state: PlatformState, user: UserRecord, body: Record<string, 
   if (!device) return '设备不存在'
   const actions = actionsOf(device, body.actions)
   if (typeof actions === 'string') return actions
+  if (actions.some((a) => !mayCommand(state, user.userId, device, a.id as string))) return NO_CONTROL
   const repeatValue = weekdaysOf(cronExpression)
   if (!isAscending(repeatValue)) return '定时表达式不正确'
   const small = (value: unknown, fallback: number, max: number): number => {

@@ -3,7 +3,8 @@
 
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, verifyPassword } from '../auth'
+import { bearerToken, endSessions, hashPassword } from '../auth'
+import { checkOwnPassword } from '../signInThrottle'
 import type { PlatformContext } from '../context'
 import { fail, ok } from '../envelope'
 
@@ -88,10 +89,13 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const user = ctx.auth.requireUser(req, reply)
     if (!user) return reply
     const { oldPassword = '', newPassword = '' } = req.query
-    if (!verifyPassword(oldPassword, user.passwordHash)) return fail('修改密码失败，旧密码错误')
+    const refusal = checkOwnPassword(ctx.state(), user, oldPassword, req.ip, '修改密码失败，旧密码错误')
+    if (refusal) return fail(refusal)
     if (newPassword.length < 6 || newPassword.length > 20) return fail('新密码长度须为 6 到 20 个字符')
     if (newPassword === oldPassword) return fail('新密码不能与旧密码相同')
     user.passwordHash = hashPassword(newPassword)
+    // the other sessions of the account end; the one that changed it goes on
+    endSessions(ctx.state(), user.userId, bearerToken(req))
     return ok()
   })
 
@@ -123,7 +127,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const state = ctx.state()
     state.users = state.users.filter((u) => u.userId !== user.userId)
     state.account.highestUserId = Math.max(state.account.highestUserId, user.userId)
-    for (const [token, userId] of [...state.tokens]) if (userId === user.userId) state.tokens.delete(token)
+    endSessions(state, user.userId)
     return ok()
   })
 }

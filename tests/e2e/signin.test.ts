@@ -17,10 +17,11 @@ const WEB_PAGE = '/pages/common/webview/index'
 
 const DEMO = { username: 'mossfin', password: '846291' }
 const ADA = { username: 'ada', password: 'ada-pass-42' }
+const BENCH = { username: 'bench10', password: 'bench-pass-77' }
 const TOO_LONG = '密'.repeat(18) // 18 characters, 54 bytes: more than one RSA block holds
 
 /** Texts that must never reach the console or an address. */
-const secrets = new Set<string>([DEMO.password, ADA.password, TOO_LONG, 'fresh-pass&=#+1', 'wx-new-pass'])
+const secrets = new Set<string>([DEMO.password, ADA.password, BENCH.password, TOO_LONG, 'fresh-pass&=#+1', 'wx-new-pass'])
 
 interface Captcha {
   uuid: string
@@ -233,6 +234,24 @@ describe('registration and password sign-in', () => {
     await fill(page, { password: ADA.password, code: await captchaAnswer(watch) })
     await top(page).getByRole('button', { name: '登录', exact: true }).tap()
     await expectSignedIn(watch, 'ada')
+  })
+
+  it('shows the wait the platform asks for after too many wrong passwords', async () => {
+    // five wrong passwords for one account, tried from elsewhere
+    for (let i = 0; i < 5; i++) {
+      const captcha = (await (await fetch(`${rig.platform.url}/prod-api/captchaImage`)).json()) as Captcha
+      await fetch(`${rig.platform.url}/prod-api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: BENCH.username, password: 'a-guess', uuid: captcha.uuid, code: String(captcha.resultCode) }),
+      })
+    }
+    const watch = await open({ hash: LOGIN })
+    const { page } = watch
+    await fill(page, { ...BENCH, code: await captchaAnswer(watch) })
+    await top(page).getByRole('button', { name: '登录', exact: true }).tap()
+    await expect.poll(() => toastText(page)).toMatch(/^登录失败次数过多，请\d+秒后再试$/)
+    expect(await shownRoute(page)).toBe(LOGIN)
   })
 
   it('sends nothing for an incomplete form', async () => {

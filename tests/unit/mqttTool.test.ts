@@ -12,6 +12,7 @@ let platform: Platform
 let token: string
 const TOPIC = '/41/SW0000000101/status/post'
 const OTHER = '/41/SW0000000101/ws/service'
+const MONITOR = '/41/SW0000000101/monitor/get'
 
 beforeAll(async () => {
   platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
@@ -69,14 +70,15 @@ describe('connection', () => {
   })
 
   it('subscribes, refuses a second subscribe of the same topics, publishes and ends once', async () => {
+    // the monitor command is what the app may publish; its own subscription shows it arrived
     tool.connect(token)
-    expect(await tool.subscribe([TOPIC])).toBe('订阅成功')
-    expect(await tool.subscribe([TOPIC])).toBe('订阅失败')
+    expect(await tool.subscribe([MONITOR])).toBe('订阅成功')
+    expect(await tool.subscribe([MONITOR])).toBe('订阅失败')
     const got = nextMessage(tool)
-    expect(await tool.publish(TOPIC, '{"status":3}', '状态')).toBe(`${TOPIC}-{"status":3}-发布成功`)
-    expect(ui.showToast).toHaveBeenLastCalledWith({ title: '[ 状态 ] 指令发送成功', duration: 1000 })
-    expect(await got).toEqual([TOPIC, { status: 3 }])
-    expect(await tool.unsubscribe(TOPIC)).toBe('取消订阅成功')
+    expect(await tool.publish(MONITOR, '{"count":0,"interval":1000}', '监测')).toBe(`${MONITOR}-{"count":0,"interval":1000}-发布成功`)
+    expect(ui.showToast).toHaveBeenLastCalledWith({ title: '[ 监测 ] 指令发送成功', duration: 1000 })
+    expect(await got).toEqual([MONITOR, { count: 0, interval: 1000 }])
+    expect(await tool.unsubscribe(MONITOR)).toBe('取消订阅成功')
     expect(await tool.end()).toBe('连接终止')
     expect(await tool.end()).toBe('未连接')
   })
