@@ -11,6 +11,7 @@ import { api } from '@/apis'
 import { onTokenChange, useAppStore } from '@/store/app'
 import { restoreProfile } from '@/store/restore'
 import 'vant/es/style/base.css'
+import './styles/theme.css'
 
 const app = createApp(App)
 app.config.globalProperties.$mqttTool = mqttTool
