@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { startPlatform } from '../platform/server'
 import { everyRoute, shownPage, type Shot } from '../tests/e2e/routes'
+import { inspectShownPage } from '../tests/e2e/pageCheck'
 // @ts-expect-error plain script
 import { findChromium } from './chromium.mjs'
 
@@ -39,6 +40,7 @@ async function take(language: string, shot: Shot, token: string): Promise<void> 
     await page.waitForTimeout(1500)
     if (shot.then) await shot.then(page)
     await page.screenshot({ path: join(out, language, `${shot.name}.png`) })
+    for (const f of await inspectShownPage(page)) console.warn(`[screenshots] ${language} ${shot.name}: ${f.kind} ${f.text}`)
   } catch (e) {
     console.error(`[screenshots] ${language} ${shot.name}:`, (e as Error).message)
   } finally {
@@ -75,7 +77,11 @@ try {
   for (const language of languages) {
     if (only.length === 0) rmSync(join(out, language), { recursive: true, force: true })
     mkdirSync(join(out, language), { recursive: true })
-    for (const shot of shots) await take(language, shot, token)
+    const queue = [...shots]
+    const worker = async (): Promise<void> => {
+      for (let shot = queue.shift(); shot; shot = queue.shift()) await take(language, shot, token)
+    }
+    await Promise.all([worker(), worker(), worker(), worker()])
     if (only.length === 0) await contactSheet(language, shots)
   }
 } finally {

@@ -27,9 +27,8 @@ describe('the device page while it loads', () => {
     })
     const cover = shown(page).locator('.base-status__cover')
     await cover.waitFor()
-    // the Home tab below may still be closing its own indicator
-    await expect.poll(() => page.locator('.kit-loading:visible').count()).toBe(0)
-    await page.waitForTimeout(500)
+    // past the closing of the Home tab's own indicator, while the device's reply is held
+    await page.waitForTimeout(400)
     expect(await page.locator('.kit-loading:visible').count()).toBe(0)
     expect(await cover.isVisible()).toBe(true)
     // the back arrow is on top where it is drawn
