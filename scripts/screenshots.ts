@@ -24,6 +24,8 @@ async function newPhone(b: Browser, language: string, token: string | null) {
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: language })
   const entries: [string, string][] = [['isFirstOpen', 'true'], ['language', JSON.stringify(language)]]
   if (token) entries.push(['token', JSON.stringify(token)])
+  // tsx names the functions it compiles with a helper the page does not have
+  await context.addInitScript('window.__name = (f) => f')
   await context.addInitScript((list: [string, string][]) => {
     if (window !== window.top) return
     for (const [k, v] of list) localStorage.setItem(k, v)
@@ -77,7 +79,10 @@ try {
   for (const language of languages) {
     if (only.length === 0) rmSync(join(out, language), { recursive: true, force: true })
     mkdirSync(join(out, language), { recursive: true })
+    // the first shot alone: the platform's first answers of a language come before the crowd
     const queue = [...shots]
+    const first = queue.shift()
+    if (first) await take(language, first, token)
     const worker = async (): Promise<void> => {
       for (let shot = queue.shift(); shot; shot = queue.shift()) await take(language, shot, token)
     }
