@@ -42,7 +42,7 @@ async function take(language: string, shot: Shot, token: string): Promise<void> 
     await page.waitForTimeout(1500)
     if (shot.then) await shot.then(page)
     await page.screenshot({ path: join(out, language, `${shot.name}.png`) })
-    for (const f of await inspectShownPage(page)) console.warn(`[screenshots] ${language} ${shot.name}: ${f.kind} ${f.text}`)
+    for (const f of await inspectShownPage(page, { wrapped: true })) console.warn(`[screenshots] ${language} ${shot.name}: ${f.kind} ${f.text}`)
   } catch (e) {
     console.error(`[screenshots] ${language} ${shot.name}:`, (e as Error).message)
   } finally {

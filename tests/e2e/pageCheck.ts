@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 
 export interface Finding {
-  kind: 'cut' | 'broken-word' | 'placeholder' | 'badge' | 'raw-key' | 'icon'
+  kind: 'cut' | 'broken-word' | 'placeholder' | 'badge' | 'raw-key' | 'icon' | 'wrapped'
   text: string
 }
 
@@ -21,8 +21,9 @@ export const LABELS = [
   '.kit-tabbar__text',
 ].join(',')
 
-export async function inspectShownPage(page: Page): Promise<Finding[]> {
-  return page.evaluate((labelSelector) => {
+/** `wrapped` also reports form labels on more than one line (a hint for the label column, not a fault). */
+export async function inspectShownPage(page: Page, options: { wrapped?: boolean } = {}): Promise<Finding[]> {
+  return page.evaluate(([labelSelector, wrapped]) => {
     const findings: { kind: string; text: string }[] = []
     const roots = [...document.querySelectorAll<HTMLElement>('.kit-page')].filter((p) => p.offsetParent !== null || getComputedStyle(p).display !== 'none')
     const shown = roots.filter((r) => r.getClientRects().length > 0)
@@ -72,6 +73,14 @@ export async function inspectShownPage(page: Page): Promise<Finding[]> {
       }
     })
 
+    if (wrapped)
+      each('.van-field__label', (el) => {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        if (tops.size > 1) findings.push({ kind: 'wrapped', text: text(el) })
+      })
+
     // a placeholder wider than its input
     const canvas = document.createElement('canvas').getContext('2d')!
     each('input[placeholder], textarea[placeholder]', (el) => {
@@ -118,5 +127,5 @@ export async function inspectShownPage(page: Page): Promise<Finding[]> {
       if (content === 'none' || content === '' || content === 'normal') findings.push({ kind: 'icon', text: name.slice('van-icon-'.length) })
     })
     return findings
-  }, LABELS) as Promise<Finding[]>
+  }, [LABELS, options.wrapped === true] as const) as Promise<Finding[]>
 }
