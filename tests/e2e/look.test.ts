@@ -16,26 +16,28 @@ async function open(hash: string, prepare?: (page: Page) => void): Promise<Page>
 
 describe('the device page while it loads', () => {
   it('shows one loading state, under a title bar whose back arrow works', async () => {
+    const page = await open('/pages/tabBar/home/index')
+    const card = shown(page).locator('.device-card[data-serial="LP0000000203"]')
+    await card.waitFor()
+    await page.waitForLoadState('networkidle')
     // hold the device's reply so the page stays loading
     let release: () => void = () => undefined
     const held = new Promise<void>((resolve) => (release = resolve))
-    const page = await open('/pagesA/home/device/index?deviceId=101&protocolCode=JSON', (p) => {
-      void p.route('**/prod-api/iot/device/101', async (route) => {
-        await held
-        await route.continue()
-      })
+    await page.route('**/prod-api/iot/device/203', async (route) => {
+      await held
+      await route.continue()
     })
+    await card.tap()
     const cover = shown(page).locator('.base-status__cover')
     await cover.waitFor()
-    // past the closing of the Home tab's own indicator, while the device's reply is held
-    await page.waitForTimeout(400)
-    expect(await page.locator('.kit-loading:visible').count()).toBe(0)
-    expect(await cover.isVisible()).toBe(true)
     // the back arrow is on top where it is drawn
     const back = shown(page).locator('.kit-titlebar__back')
     const box = (await back.boundingBox())!
     const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.kit-titlebar__back') !== null, [box.x + box.width / 2, box.y + box.height / 2])
     expect(hit).toBe(true)
+    // no request-layer indicator over the panel's own cover while the reply is held
+    await page.waitForTimeout(400)
+    expect(await page.locator('.kit-loading:visible').count()).toBe(0)
     release()
     await shown(page).locator('.state-card').waitFor()
   })
