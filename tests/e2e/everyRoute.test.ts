@@ -32,7 +32,8 @@ describe.each(['zh-CN', 'en-US'])('every route in %s', (language) => {
     const worker = async (): Promise<void> => {
       for (let shot = queue.shift(); shot; shot = queue.shift()) found.push(...(await walk(language, shot, token)))
     }
-    await Promise.all([worker(), worker(), worker(), worker()])
+    // two pages at a time: the other e2e files run beside this one
+    await Promise.all([worker(), worker()])
     expect(found.sort()).toEqual([])
   })
 })
