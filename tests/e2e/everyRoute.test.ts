@@ -24,7 +24,7 @@ async function walk(language: string, shot: Shot, token: string): Promise<string
 }
 
 describe.each(['zh-CN', 'en-US'])('every route in %s', (language) => {
-  it('shows its labels, tabs, placeholders and icons whole', { timeout: 300_000 }, async () => {
+  it('shows its labels, tabs, placeholders and icons whole', { timeout: 600_000 }, async () => {
     const token = await rig.token()
     const queue = everyRoute(rig.platform)
     expect(queue.length).toBeGreaterThan(50)
@@ -32,8 +32,8 @@ describe.each(['zh-CN', 'en-US'])('every route in %s', (language) => {
     const worker = async (): Promise<void> => {
       for (let shot = queue.shift(); shot; shot = queue.shift()) found.push(...(await walk(language, shot, token)))
     }
-    // two pages at a time: the other e2e files run beside this one
-    await Promise.all([worker(), worker()])
+    // one page at a time, like the other e2e files that run beside this one
+    await worker()
     expect(found.sort()).toEqual([])
   })
 })
