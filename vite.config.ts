@@ -4,6 +4,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './scripts/vantIconFont.ts'
+import { vantStyleSheets } from './scripts/vantStyleSheets.ts'
+import { preloadEntryPage } from './scripts/preloadEntryPage.ts'
+import { precompress } from './scripts/precompress.ts'
 
 export default defineConfig({
   base: './',
@@ -11,6 +14,10 @@ export default defineConfig({
     vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    vantStyleSheets(fileURLToPath(new URL('.', import.meta.url))),
+    // the Home tab is the first screen
+    preloadEntryPage('/src/pages/tabBar/home/index.vue'),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

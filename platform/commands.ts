@@ -6,6 +6,7 @@
 // value as the item's shadow until the device is back.
 
 import type { PlatformContext } from './context'
+import { restartDevice } from './simulator'
 import type { DeviceRecord, PlatformState } from './state'
 import {
   modelIdOf,
@@ -18,6 +19,8 @@ import {
 } from './fixtures/thingsModels'
 
 const MAX_COMMAND_LOG = 200
+/** The function that restarts a device. */
+const RESTART_ID = 'reboot'
 const DEFAULT_MAX_LENGTH = 256
 
 /** "array_" + the index in at least two digits + "_" + id. */
@@ -297,6 +300,8 @@ async function onCommand(ctx: PlatformContext, device: DeviceRecord, payload: Bu
   if (report.length === 0) return
   await ctx.broker.publish(reportTopic(device), JSON.stringify({ message: report }))
   await ctx.broker.publish(replyTopic(device), JSON.stringify({ code: 200, msg: `设备已执行：${names.join('、')}` }))
+  // A device told to restart goes off line for a moment.
+  if (report.some((r) => r.id === RESTART_ID && r.value === '1')) restartDevice(ctx, device)
 }
 
 /** The stored ids behind an identifier the variable list names: an item, each member of an object, each element of an array. */

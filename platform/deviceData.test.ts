@@ -126,6 +126,16 @@ describe('value history', () => {
     expect(['0', '1']).toContain(pairs[1]!.switch)
   })
 
+  it('keeps a history of every kind of single value, texts included', async () => {
+    const ids = ['switch', 'mode', 'countdown', 'voltage', 'label']
+    const reply = await history({ identifierList: ids.map((identifier) => ({ identifier, type: 1 })), beginTime: localTime(createdAt() - DAY) })
+    const points = (reply.data as Record<string, Record<string, string>[]>[]).map((row) => Object.assign({}, ...Object.values(row)[0]!))
+    expect(Object.keys(points[0]!)).toEqual(ids)
+    const labels = new Set(points.map((p) => p.label))
+    expect(labels.size).toBeGreaterThan(1)
+    for (const label of labels) expect(label).toMatch(/^\S+$/)
+  })
+
   it('has nothing for a device never activated or an unknown variable', async () => {
     expect((await history({ deviceId: 111, serialNumber: 'TH0000000111', identifierList: [{ identifier: 'temperature', type: 1 }] })).data).toEqual([])
     expect((await history({ identifierList: [{ identifier: 'nothing', type: 1 }] })).data).toEqual([])
@@ -240,6 +250,24 @@ describe('real-time monitoring', () => {
     await client.publishAsync('/42/TH0000000102/monitor/get', '{"count":2,"interval":500}')
     await wait(1300)
     expect(messages).toEqual([])
+  })
+
+  it('an offline device keeps the command and answers it once it is back on line', async () => {
+    const { client, messages } = await connect()
+    await client.subscribeAsync('/42/TH0000000102/monitor/post')
+    await client.publishAsync('/42/TH0000000102/monitor/get', '{"count":2,"interval":500}')
+    await wait(700)
+    // A client's own status message is not the device coming back.
+    await client.publishAsync('/42/TH0000000102/status/post', '{"status":3,"isShadow":0,"rssi":-60}')
+    await wait(700)
+    expect(messages).toEqual([])
+    await fetch(`${platform.url}/__test__/device/status`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ serialNumber: 'TH0000000102', message: { status: 3, isShadow: 0, rssi: -60 } }),
+    })
+    for (let i = 0; i < 100 && messages.length < 2; i++) await wait(25)
+    expect(messages.map(([, samples]) => samples.map((s: { id: string }) => s.id))).toEqual([monitoredIds(42), monitoredIds(42)])
   })
 
   it.each([

@@ -152,9 +152,9 @@ describe('groups', () => {
   it('lists only the user\'s groups, all of them without paging fields', async () => {
     const token = await tokenFor('mossfin')
     const all = await call('GET', '/prod-api/iot/group/list?userId=1', token)
-    expect(all.rows!.map((g) => g.groupName)).toEqual(['客厅', '卧室', '配电房'])
-    const paged = await call('GET', '/prod-api/iot/group/list?pageNum=2&pageSize=2&userId=1', token)
-    expect(paged).toMatchObject({ total: 3, rows: [expect.objectContaining({ groupId: 3 })] })
+    expect(all.rows!.map((g) => g.groupName)).toEqual(['客厅', '卧室', '配电房', '书房', '厨房', '儿童房', '餐厅', '车库', '花园', '走廊', '仓库', '门口'])
+    const paged = await call('GET', '/prod-api/iot/group/list?pageNum=2&pageSize=10&userId=1', token)
+    expect(paged).toMatchObject({ total: 12, rows: [expect.objectContaining({ groupId: 12 }), expect.objectContaining({ groupId: 13 })] })
     expect((await call('GET', '/prod-api/iot/group/list?userId=2', token)).code).toBe(500)
   })
 
@@ -188,7 +188,7 @@ describe('groups', () => {
     ['PUT', '/prod-api/iot/group/updateDeviceGroups', { groupId: 4, deviceIds: [] }],
   ])("keeps another user's group out of reach: %s %s", async (method, path, body) => {
     expect(await call(method, path, await tokenFor('mossfin'), body)).toMatchObject({ code: 500, msg: '分组不存在' })
-    expect(platform.state().groups.map((g) => g.groupId)).toEqual([1, 2, 3, 4])
+    expect(platform.state().groups.map((g) => g.groupId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13])
   })
 
   it.each([
@@ -265,6 +265,8 @@ describe('simulated devices', () => {
     } finally {
       stop()
     }
+    // The demo user's few devices change many times a step: let the last step's messages arrive.
+    await new Promise((r) => setTimeout(r, 300))
     const last = received[received.length - 1]
     const device = platform.state().devices.find((d) => d.deviceId === 101)!
     expect(last).toEqual({ status: device.status, isShadow: device.isShadow, rssi: device.rssi })

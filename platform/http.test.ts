@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { AUTH_FAILED_MSG, revokeToken, verifyPassword } from './auth'
 import { startPlatform, type Platform } from './server'
+import { precompressFile } from '../scripts/precompress'
 
 let platform: Platform
 
@@ -169,6 +172,19 @@ describe('a platform without test routes', () => {
   })
 })
 
+const BIG_SCRIPT = 'console.log("a line of the app");\n'.repeat(200)
+
+/** A GET that leaves the body as it came over the wire. */
+function raw(url: string, acceptEncoding: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const parts: Buffer[] = []
+      res.on('data', (b: Buffer) => parts.push(b))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }))
+    }).on('error', reject)
+  })
+}
+
 describe('the built app', () => {
   let dir: string
   let site: Platform
@@ -179,6 +195,8 @@ describe('the built app', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
     writeFileSync(join(dir, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
     writeFileSync(join(dir, 'logo.png'), 'png')
+    writeFileSync(join(dir, 'assets', 'main-9a8b7c.js'), BIG_SCRIPT)
+    await precompressFile(join(dir, 'assets', 'main-9a8b7c.js'))
     site = await startPlatform({ port: 0, staticDir: dir, quiet: true })
   })
   afterAll(async () => {
@@ -196,6 +214,20 @@ describe('the built app', () => {
     expect(res.status).toBe(status)
     expect(await res.text()).toMatch(content)
     expect(res.headers.get('cache-control')).toBe(cacheControl)
+  })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('answers "Accept-Encoding: %s" with the copy made at build time', async (accept, encoding, decode) => {
+    const res = await raw(`${site.url}/assets/main-9a8b7c.js`, accept)
+    expect(res.status).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    if (encoding) expect(res.body.length).toBeLessThan(BIG_SCRIPT.length / 4)
+    expect(decode(res.body).toString()).toBe(BIG_SCRIPT)
   })
 
   it('keeps the REST envelope beside it', async () => {

@@ -2,7 +2,9 @@
 // "/monitor/get" topic, `{"count":n,"interval":ms}`, makes an online device
 // publish n lists of samples of its monitored items on "/monitor/post", one list
 // every `interval` milliseconds; count 0 stops it. A new command replaces the
-// running one. Runs end with the data set (a reset) and with the platform.
+// running one. Runs end with the data set (a reset) and with the platform. A
+// device that is off line when the command comes keeps it and answers it as
+// soon as it is back on line.
 
 import type { PlatformContext } from './context'
 import { deviceValues, elementId } from './commands'
@@ -112,18 +114,38 @@ export function attachMonitor(ctx: PlatformContext): () => void {
     runs.set(key, { timer, state })
   }
 
+  // Commands kept by devices that were off line, by device.
+  const waiting = new Map<string, { device: DeviceRecord; command: MonitorCommand; state: PlatformState }>()
+  const keyOf = (device: DeviceRecord): string => `${device.productId}/${device.serialNumber}`
+
   const handle = (packet: { topic: string; payload: Buffer | string }, done: () => void): void => {
     done()
     const [, productId = '', serialNumber = ''] = packet.topic.split('/')
     const device = ctx.state().devices.find((d) => String(d.productId) === productId && d.serialNumber === serialNumber)
     const command = parseMonitorCommand(packet.payload)
     if (!device || !command) return
+    waiting.delete(keyOf(device))
     if (command.count === 0 || device.status === 3) start(device, command)
+    else waiting.set(keyOf(device), { device, command, state: ctx.state() })
   }
   ctx.broker.aedes.subscribe('/+/+/monitor/get', handle as never, () => undefined)
 
+  // The record changes before the device publishes its status, so a message that did not come from the device changes nothing.
+  const back = (packet: { topic: string }, done: () => void): void => {
+    done()
+    const [, productId = '', serialNumber = ''] = packet.topic.split('/')
+    const key = `${productId}/${serialNumber}`
+    const kept = waiting.get(key)
+    if (!kept || kept.device.status !== 3) return
+    waiting.delete(key)
+    if (ctx.state() === kept.state && kept.state.devices.includes(kept.device)) start(kept.device, kept.command)
+  }
+  ctx.broker.aedes.subscribe('/+/+/status/post', back as never, () => undefined)
+
   return () => {
     for (const key of [...runs.keys()]) stop(key)
+    waiting.clear()
     ctx.broker.aedes.unsubscribe('/+/+/monitor/get', handle as never, () => undefined)
+    ctx.broker.aedes.unsubscribe('/+/+/status/post', back as never, () => undefined)
   }
 }

@@ -78,8 +78,10 @@ describe('notices', () => {
   it('lists published notices newest first, without bodies, and gives one with its body', async () => {
     const token = await tokenFor('mossfin')
     const list = await get('/prod-api/system/notice/list?pageNum=1&pageSize=10', token)
-    expect(list.total).toBe(2)
-    expect(list.rows!.map((n) => n.noticeId)).toEqual([1, 2])
+    expect(list.total).toBe(14)
+    expect(list.rows!.map((n) => n.noticeId)).toEqual([1, 2, 21, 20, 19, 18, 17, 16, 15, 14])
+    const second = await get('/prod-api/system/notice/list?pageNum=2&pageSize=10', token)
+    expect(second.rows!.map((n) => n.noticeId)).toEqual([13, 12, 11, 10])
     expect(list.rows!.some((n) => 'noticeContent' in n)).toBe(false)
     expect(((await get('/prod-api/system/notice/1', token)).data as { noticeContent: string }).noticeContent).toContain('<strong>')
     expect((await get('/prod-api/system/notice/3', token)).data).toBeNull()

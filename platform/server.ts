@@ -111,11 +111,13 @@ function handleFailures(app: FastifyInstance, log: (line: string) => void): void
 /**
  * The built app: files under "assets/" carry content hashes in their names
  * and are cached for good; everything else (index.html first) is revalidated.
+ * The build's brotli and gzip copies go to browsers that accept them.
  */
 async function serveApp(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       const hashed = relative(root, path).startsWith(`assets${sep}`)

@@ -1,8 +1,11 @@
 // Simulated devices: the broker itself publishes each device's status message
 // on "/" + productId + "/" + serialNumber + "/status/post", as a device would,
 // after the platform's record of the device took the new values. A running
-// simulator walks the signal of online devices through all five bands and now
-// and then takes a device off line or back. The test controls make a device
+// simulator lives the demo users' devices (the bench users' stay still, so
+// that they do not slow the demo down): it walks the signal of online devices
+// through all five bands, now and then takes a device off line or back, and
+// has online devices report new readings that wander over their ranges (and
+// now and then past an alert's limit). The test controls make a device
 // publish a given message at once, or a burst of many.
 
 import type { FastifyInstance } from 'fastify'
@@ -10,7 +13,9 @@ import type { PlatformContext } from './context'
 import { fail, ok } from './envelope'
 import type { DeviceRecord, PlatformState } from './state'
 import { findUserByName } from './state'
-import { NO_OWNER } from './fixtures/devices'
+import { BENCH_USERS, NO_OWNER } from './fixtures/devices'
+import { deviceValues, reportTopic } from './commands'
+import { productModels } from './fixtures/thingsModels'
 
 export interface SimulatorHost {
   state(): PlatformState
@@ -54,15 +59,68 @@ export function nextStatus(device: DeviceRecord, random: () => number): Partial<
   return { rssi: Math.min(RSSI_TOP, Math.max(RSSI_BOTTOM, device.rssi + drift)) }
 }
 
-/** Devices that may change by themselves: bound, and neither disabled nor waiting to be activated. */
-function living(state: PlatformState): DeviceRecord[] {
-  return state.devices.filter((d) => d.ownerUserId !== NO_OWNER && (d.status === 3 || d.status === 4) && d.gatewayId === undefined)
+const BENCH_USER_IDS = new Set(Object.values(BENCH_USERS).map((u) => u.userId))
+
+/** Devices that may change by themselves: bound, not a bench user's, and neither disabled nor waiting to be activated. */
+export function living(state: PlatformState): DeviceRecord[] {
+  return state.devices.filter(
+    (d) => d.ownerUserId !== NO_OWNER && !BENCH_USER_IDS.has(d.ownerUserId) && (d.status === 3 || d.status === 4) && d.gatewayId === undefined,
+  )
+}
+
+/** The readings a device reports by itself: its read-only numbers (sensors, meters, loads). */
+function readingIds(productId: number): { id: string; min: number; max: number; integer: boolean }[] {
+  const model = productModels[productId]?.model
+  if (!model) return []
+  return model.properties
+    .filter((p) => p.isReadonly === 1 && (p.datatype.type === 'decimal' || p.datatype.type === 'integer'))
+    .map((p) => ({ id: p.id, min: p.datatype.min ?? 0, max: p.datatype.max ?? 100, integer: p.datatype.type === 'integer' }))
+}
+
+/**
+ * New readings of an online device; the device keeps them. Each wanders by up
+ * to a twentieth of its range and is drawn back towards where it started, so
+ * that it strays past an alert's limit only now and then.
+ */
+export function nextReport(state: PlatformState, device: DeviceRecord, random: () => number): { id: string; value: string }[] {
+  if (device.status !== 3) return []
+  const values = deviceValues(state, device)
+  const starts = productModels[device.productId]?.values ?? {}
+  return readingIds(device.productId).map(({ id, min, max, integer }) => {
+    const old = Number(values.get(id)?.value)
+    const base = Number(starts[id] ?? (min + max) / 2)
+    const start = Number.isFinite(old) ? old : base
+    const next = Math.min(max, Math.max(min, start + (base - start) * 0.2 + (random() - 0.5) * (max - min) * 0.1))
+    const value = integer ? String(Math.round(next)) : String(Math.round(next * 10) / 10)
+    values.set(id, { value, shadow: value })
+    return { id, value }
+  })
+}
+
+/** The device keeps its new readings and reports them. */
+export async function publishReport(host: SimulatorHost, device: DeviceRecord, random: () => number): Promise<void> {
+  const report = nextReport(host.state(), device, random)
+  if (report.length > 0) await host.broker.publish(reportTopic(device), JSON.stringify({ message: report }))
+}
+
+/** A device that restarts goes off line and comes back after `ms`. */
+export function restartDevice(host: SimulatorHost, device: DeviceRecord, ms = 3000): void {
+  const state = host.state()
+  const wasShadow = device.isShadow
+  publishStatus(host, device, { status: 4 }).catch(() => undefined)
+  const timer = setTimeout(() => {
+    if (host.state() !== state || device.status !== 4) return
+    publishStatus(host, device, { status: 3, isShadow: wasShadow }).catch(() => undefined)
+  }, ms)
+  timer.unref()
 }
 
 export interface SimulatorOptions {
   intervalMs?: number
   /** Devices changed per step. */
   perStep?: number
+  /** The share of changes that are readings rather than status (0 to 1). */
+  reports?: number
   random?: () => number
 }
 
@@ -70,14 +128,19 @@ export interface SimulatorOptions {
 export function startSimulator(host: SimulatorHost, options: SimulatorOptions = {}): () => void {
   const random = options.random ?? Math.random
   const perStep = options.perStep ?? 3
+  const reports = options.reports ?? 0.5
   const timer = setInterval(() => {
     const devices = living(host.state())
     for (let i = 0; i < perStep && devices.length > 0; i++) {
       const device = devices[Math.floor(random() * devices.length)]!
+      if (device.status === 3 && random() < reports) {
+        publishReport(host, device, random).catch(() => undefined)
+        continue
+      }
       const change = nextStatus(device, random)
       if (Object.keys(change).length > 0) publishStatus(host, device, change).catch(() => undefined)
     }
-  }, options.intervalMs ?? 3000)
+  }, options.intervalMs ?? 2000)
   timer.unref()
   return () => clearInterval(timer)
 }

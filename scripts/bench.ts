@@ -1,20 +1,80 @@
-// npm run bench: prints the figures the project tracks.
+// npm run bench: the figures the project tracks, measured side by side in one run
+// against a floor app (Vue and the UI kit: a five-tab bar and ten cards fetched as
+// JSON, built here with the same libraries and build plugins) and, for live status,
+// a bare MQTT client in the same page. Each line prints app / floor, the ratio and
+// the goal; the run fails when a goal is missed. The machine may be noisy: the
+// timed figures are medians of several turns.
 import { execSync } from 'node:child_process'
-import { FIRST_LOAD_BUDGET, measureFirstLoad } from './firstLoad'
+import { measureFirstLoad, type FirstLoad } from './firstLoad'
 import { benchLiveStatus, printLiveStatus } from './benchLiveStatus'
 import { benchReportToScreen, printReportToScreen } from './benchReportToScreen'
+import { benchFirstScreen } from './benchFirstScreen'
+import { buildFloor, throttleLabel } from './benchRig'
 
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
-const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`
+const floor = await buildFloor()
 
-for (const [label, storage] of [
-  ['visitor, Home tab', { isFirstOpen: true }],
-  ['first start, consent page', {}],
-] as const) {
-  const load = await measureFirstLoad('dist', storage)
-  console.log(`\nFirst page (${label}): ${load.files.length} files, ${kb(load.gzipped)} gzipped (budget ${kb(FIRST_LOAD_BUDGET)})`)
-  for (const f of load.files) console.log(`  ${f.kind.padEnd(3)} ${kb(f.gzipped).padStart(9)} gz  ${kb(f.bytes).padStart(9)} raw  ${f.file}`)
+const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`
+const missed: string[] = []
+
+function line(label: string, app: number, base: number | null, goal: number, show: (n: number) => string, kind: 'ratio' | 'limit'): void {
+  const value = kind === 'ratio' ? app / (base as number) : app
+  const ok = value <= goal
+  if (!ok) missed.push(label)
+  const figures = kind === 'ratio' ? `${show(app)} / ${show(base as number)} = ${value.toFixed(2)}, goal at most ${goal}` : `${show(app)}, goal under ${show(goal)}`
+  console.log(`${ok ? 'ok    ' : 'MISSED'} ${label}: ${figures}`)
 }
 
-printLiveStatus(await benchLiveStatus('dist'))
-printReportToScreen(await benchReportToScreen('dist'))
+const files = (l: FirstLoad): string => `${l.files.length} files`
+const signedIn = { userName: 'bench10' }
+try {
+  const visitor = await measureFirstLoad('dist')
+  const visitorFloor = await measureFirstLoad(floor.dist)
+  const home = await measureFirstLoad('dist', { ...signedIn, waitFor: '.device-card' })
+  const homeFloor = await measureFirstLoad(floor.dist, { ...signedIn, waitFor: '.card' })
+  const slow = { cpu: 4, slowNetwork: true }
+  const [cardsApp, cardsFloor] = await benchFirstScreen(
+    [
+      { dist: 'dist', card: '.device-card' },
+      { dist: floor.dist, card: '.card' },
+    ],
+    slow,
+  )
+  const live = await benchLiveStatus('dist')
+  const report = await benchReportToScreen('dist')
+
+  console.log('\nFirst page, JS and CSS gzipped (app / floor):')
+  for (const [label, l] of [
+    ['visitor', visitor],
+    ['signed-in Home until the cards show', home],
+  ] as const) {
+    console.log(`  ${label}: ${files(l)}`)
+    for (const f of l.files) console.log(`    ${f.kind.padEnd(3)} ${kb(f.gzipped).padStart(9)} gz  ${kb(f.bytes).padStart(9)} raw  ${f.file}`)
+  }
+  printLiveStatus(live)
+  printReportToScreen(report)
+
+  console.log('\nGoals:')
+  const ms = (n: number): string => `${n.toFixed(0)} ms`
+  const us = (n: number): string => `${(n * 1000).toFixed(0)} µs`
+  line(`visitor's first page (${files(visitor)} / ${files(visitorFloor)})`, visitor.gzipped, visitorFloor.gzipped, 2, kb, 'ratio')
+  line(`signed-in Home's first screen (${files(home)} / ${files(homeFloor)})`, home.gzipped, homeFloor.gzipped, 2.5, kb, 'ratio')
+  if (home.files.some((f) => /mqtt/i.test(f.file))) missed.push('MQTT library in the first screen')
+  line(`signed-in Home, ten cards shown (${throttleLabel(slow)})`, cardsApp!, cardsFloor!, 1.6, ms, 'ratio')
+  for (const r of live.runs.filter((x) => x.devices === 1000)) {
+    line(`live status at ${r.devices} cards per message, ${r.cpu}x CPU`, r.appMs, r.bareMs, 1.3, us, 'ratio')
+    if (!r.allFinal) missed.push(`cards not final at ${r.devices} cards, ${r.cpu}x CPU`)
+  }
+  const at4 = report.runs.find((r) => r.cpu === 4)!
+  line('device page, report to next frame, 95th percentile, 4x CPU', at4.frame.p95, null, 50, ms, 'limit')
+  line('device page, tap to status panel (4x CPU, slow network)', report.tapToPanel, null, 1500, ms, 'limit')
+  if (live.listeners[1] > live.listeners[0]) missed.push('message listeners grow with round trips')
+} finally {
+  floor.remove()
+}
+
+if (missed.length > 0) {
+  console.log(`\n${missed.length} goal(s) missed: ${missed.join('; ')}`)
+  process.exit(1)
+}
+console.log('\nEvery goal met.')

@@ -1,18 +1,25 @@
 // Live status on the Home tab, in headless Chromium against the local platform:
-// a user with 10 and one with 1000 listed devices, a burst of 5000 status
-// messages from the platform, and how fast the cards follow. Also the number of
-// message listeners after 30 round trips between the Home tab and the device page.
+// a user with 10 and one with 1000 listed devices, a burst of status messages from
+// the platform, and the main-thread time the page spends per message (parsing,
+// the cards' update, style, layout and paint). The floor is a bare MQTT client in
+// the same page, with the same library, that only parses each message. Also the
+// number of message listeners after 30 round trips between the Home tab and the
+// device page.
 // Run alone with `tsx scripts/benchLiveStatus.ts` after a build, or through `npm run bench`.
 import { pathToFileURL } from 'node:url'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { startPlatform, type Platform } from '../platform/server'
 import { BENCH_USERS } from '../platform/fixtures/devices'
+import { statusTopics } from '../src/common/deviceTopic'
+import { mainThreadMs, median, session, throttle } from './benchRig'
 // @ts-expect-error plain script
 import { findChromium } from './chromium.mjs'
 
-const MESSAGES = 5000
+const MESSAGES = 3000
 const ROUND_TRIPS = 30
 const HOME = '/pages/tabBar/home/index'
+const CPU_RATES = [1, 4] as const
+const TURNS = 3
 
 interface Final {
   status: number
@@ -22,13 +29,11 @@ interface Final {
 
 export interface LiveStatusRun {
   devices: number
+  cpu: number
   messages: number
-  applied: number
-  perSecond: number
-  /** Milliseconds from the first message to the last card showing its final state. */
-  settledMs: number
-  /** Milliseconds of the app's message handling, per message. */
-  costPerMessageMs: number
+  /** Main-thread milliseconds per message: the app's, and the bare client's in the same page. */
+  appMs: number
+  bareMs: number
   allFinal: boolean
 }
 
@@ -67,56 +72,69 @@ async function listAll(page: Page, count: number): Promise<void> {
   }
 }
 
-/** Counts and times the app's handling of each incoming message. */
-async function instrument(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__
-    const client = app.config.globalProperties.$mqttTool.client
-    const w = window as unknown as Record<string, number>
-    w.benchCount = 0
-    w.benchBusy = 0
-    w.benchFirst = 0
-    w.benchLast = 0
-    const dispatch = client.dispatch.bind(client)
-    client.dispatch = (topic: string, payload: Uint8Array) => {
-      const start = performance.now()
-      dispatch(topic, payload)
-      const end = performance.now()
-      if (w.benchCount === 0) w.benchFirst = start
-      w.benchCount += 1
-      w.benchBusy += end - start
-      w.benchLast = end
-    }
-  })
-}
+// The rest runs in the page, as text, so that nothing of the tooling's own code goes along.
 
-interface Settled {
-  count: number
-  busy: number
-  first: number
-  last: number
-  settled: number
-  allFinal: boolean
-}
-
-// Runs in the page (as text, so that nothing of the tooling's own code goes along):
-// waits until every message was handled and every card shows its final state.
-const SETTLE = `async ({ finals, messages }) => {
-  const band = (rssi) => (rssi >= -55 ? 4 : rssi >= -70 ? 3 : rssi >= -85 ? 2 : rssi >= -100 ? 1 : 0)
-  const matches = () =>
-    Object.entries(finals).every(([serial, f]) => {
-      const el = document.querySelector('.device-card[data-serial="' + serial + '"]')
-      return el !== null && el.dataset.status === String(f.status) && el.dataset.shadow === String(f.isShadow) &&
-        el.dataset.band === String(f.status === 3 ? band(f.rssi) : 0)
-    })
-  const deadline = performance.now() + 60000
-  while (!(window.benchCount >= messages && matches()) && performance.now() < deadline) {
-    await new Promise((resolve) => requestAnimationFrame(resolve))
+/** Counts the messages the app's client takes in. */
+const COUNT_APP = `(() => {
+  const client = document.querySelector('#app').__vue_app__.config.globalProperties.$mqttTool.client
+  window.benchCount = 0
+  const dispatch = client.dispatch.bind(client)
+  client.dispatch = (topic, payload) => {
+    window.benchCount += 1
+    dispatch(topic, payload)
   }
-  return { count: window.benchCount, busy: window.benchBusy, first: window.benchFirst, last: window.benchLast, settled: performance.now(), allFinal: matches() }
+})()`
+
+/** Waits (cheaply) until `messages` were counted, then for two frames, so that the last update is drawn. */
+const DRAINED = `async (messages) => {
+  const deadline = performance.now() + 120000
+  while (window.benchCount < messages && performance.now() < deadline) await new Promise((r) => setTimeout(r, 25))
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  return window.benchCount
 }`
 
-async function runOne(platform: Platform, page: Page, user: { userName: string; count: number }): Promise<LiveStatusRun> {
+const MATCHES = `(finals) => {
+  const band = (rssi) => (rssi >= -55 ? 4 : rssi >= -70 ? 3 : rssi >= -85 ? 2 : rssi >= -100 ? 1 : 0)
+  return Object.entries(finals).every(([serial, f]) => {
+    const el = document.querySelector('.device-card[data-serial="' + serial + '"]')
+    return el !== null && el.dataset.status === String(f.status) && el.dataset.shadow === String(f.isShadow) &&
+      el.dataset.band === String(f.status === 3 ? band(f.rssi) : 0)
+  })
+}`
+
+/** A bare client with the app's MQTT library: connects, subscribes and parses, nothing else. */
+const BARE = `async ({ url, password, topics }) => {
+  const file = performance.getEntriesByType('resource').map((e) => e.name).find((n) => /\\/mqtt[^/]*\\.js$/.test(n))
+  const lib = await import(file)
+  const connect = lib.connect || (lib.default && lib.default.connect)
+  const decoder = new TextDecoder()
+  window.benchCount = 0
+  const client = connect(url, { clientId: 'bare-' + Math.random().toString(16).slice(2), username: 'mossfin', password, protocolVersion: 4, reconnectPeriod: 0 })
+  client.on('message', (topic, payload) => {
+    JSON.parse(decoder.decode(payload))
+    window.benchCount += 1
+  })
+  await new Promise((resolve, reject) => { client.on('connect', resolve); client.on('error', reject) })
+  for (let i = 0; i < topics.length; i += 200) await client.subscribeAsync(topics.slice(i, i + 200), { qos: 0 })
+  window.benchBare = client
+}`
+
+async function burst(platform: Platform, userName: string): Promise<Record<string, Final>> {
+  return (await control(platform, 'device/burst', { userName, count: MESSAGES })).data as Record<string, Final>
+}
+
+/** Main-thread milliseconds per message while a burst is taken in. */
+async function perMessage(page: Page, cdp: CDPSession, platform: Platform, userName: string): Promise<{ ms: number; finals: Record<string, Final> }> {
+  await page.evaluate('window.benchCount = 0')
+  const before = await mainThreadMs(cdp)
+  const finals = await burst(platform, userName)
+  const count = (await page.evaluate(`(${DRAINED})(${MESSAGES})`)) as number
+  const after = await mainThreadMs(cdp)
+  if (count < MESSAGES) throw new Error(`only ${count} of ${MESSAGES} messages arrived`)
+  return { ms: (after - before) / MESSAGES, finals }
+}
+
+async function runUser(platform: Platform, page: Page, cdp: CDPSession, user: { userName: string; count: number; userId: number }, token: string): Promise<LiveStatusRun[]> {
   await listAll(page, user.count)
   // The whole list is subscribed once a message for its last card gets through.
   const last = await page.locator(`.kit-page[data-route="${HOME}"] .device-card`).last().getAttribute('data-serial')
@@ -131,29 +149,48 @@ async function runOne(platform: Platform, page: Page, user: { userName: string; 
     20_000,
     'the subscriptions',
   )
-  await instrument(page)
-  const reply = await control(platform, 'device/burst', { userName: user.userName, count: MESSAGES })
-  const finals = reply.data as Record<string, Final>
-  const outcome = (await page.evaluate(`(${SETTLE})(${JSON.stringify({ finals, messages: MESSAGES })})`)) as Settled
-  return {
-    devices: user.count,
-    messages: MESSAGES,
-    applied: outcome.count,
-    perSecond: Math.round(outcome.count / Math.max(0.001, (outcome.last - outcome.first) / 1000)),
-    settledMs: Math.round(outcome.settled - outcome.first),
-    costPerMessageMs: outcome.busy / Math.max(1, outcome.count),
-    allFinal: outcome.allFinal,
+  await page.evaluate(COUNT_APP)
+  // The floor: a bare client in the same page. The two take turns: only one of them is
+  // subscribed during a burst, and the median of the turns counts.
+  const topics = statusTopics(platform.state().devices.filter((d) => d.ownerUserId === user.userId))
+  await page.evaluate(`(${BARE})(${JSON.stringify({ url: `ws://127.0.0.1:${platform.port}/mqtt`, password: token, topics })})`)
+  const appClient = `document.querySelector('#app').__vue_app__.config.globalProperties.$mqttTool.client`
+  const turn = async (who: 'app' | 'bare', on: boolean): Promise<void> => {
+    const target = who === 'app' ? appClient : 'window.benchBare'
+    const call = who === 'app' ? (on ? 'subscribe' : 'unsubscribe') : on ? 'subscribeAsync' : 'unsubscribeAsync'
+    await page.evaluate(`(async (topics) => { for (let i = 0; i < topics.length; i += 200) await ${target}.${call}(topics.slice(i, i + 200)) })(${JSON.stringify(topics)})`)
   }
+  await turn('bare', false)
+  const runs: LiveStatusRun[] = []
+  for (const cpu of CPU_RATES) {
+    const app: number[] = []
+    const bare: number[] = []
+    let allFinal = true
+    for (let i = 0; i < TURNS; i++) {
+      await throttle(cdp, { cpu })
+      const mine = await perMessage(page, cdp, platform, user.userName)
+      app.push(mine.ms)
+      await throttle(cdp, {})
+      allFinal &&= (await page.evaluate(`(${MATCHES})(${JSON.stringify(mine.finals)})`)) as boolean
+      await turn('app', false)
+      await turn('bare', true)
+      await throttle(cdp, { cpu })
+      bare.push((await perMessage(page, cdp, platform, user.userName)).ms)
+      await throttle(cdp, {})
+      await turn('bare', false)
+      await turn('app', true)
+    }
+    runs.push({ devices: user.count, cpu, messages: MESSAGES, appMs: median(app), bareMs: median(bare), allFinal })
+  }
+  await page.evaluate('window.benchBare.end(true)')
+  return runs
 }
 
 async function listenerCount(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__
-    return app.config.globalProperties.$mqttTool.client?.listenerCount ?? 0
-  })
+  return page.evaluate(`document.querySelector('#app').__vue_app__.config.globalProperties.$mqttTool.client?.listenerCount ?? 0`) as Promise<number>
 }
 
-export async function benchLiveStatus(dist = 'dist'): Promise<{ runs: LiveStatusRun[]; ratio: number; listeners: [number, number] }> {
+export async function benchLiveStatus(dist = 'dist'): Promise<{ runs: LiveStatusRun[]; listeners: [number, number] }> {
   const platform = await startPlatform({ port: 0, testRoutes: true, staticDir: dist, quiet: true })
   const browser = await chromium.launch({ executablePath: findChromium() as string, args: ['--disable-gpu', '--disable-background-networking'] })
   try {
@@ -162,16 +199,15 @@ export async function benchLiveStatus(dist = 'dist'): Promise<{ runs: LiveStatus
     for (const user of [BENCH_USERS.few, BENCH_USERS.many]) {
       const token = (await control(platform, 'token', { userName: user.userName })).token as string
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-      await context.addInitScript((t: string) => {
-        if (sessionStorage.getItem('bench-seeded')) return
-        sessionStorage.setItem('bench-seeded', '1')
-        localStorage.setItem('isFirstOpen', 'true')
-        localStorage.setItem('token', JSON.stringify(t))
-      }, token)
+      await context.addInitScript(
+        `if (!sessionStorage.getItem('bench-seeded')) { sessionStorage.setItem('bench-seeded', '1'); localStorage.setItem('isFirstOpen', 'true'); localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))}) }`,
+      )
       const page = await context.newPage()
+      const cdp = await session(page)
       await page.goto(`${platform.url}/`)
-      runs.push(await runOne(platform, page, user))
       if (user === BENCH_USERS.few) {
+        await listAll(page, user.count)
+        await waitFor(async () => (await listenerCount(page)) > 0, 10_000, 'the live status')
         const before = await listenerCount(page)
         for (let i = 0; i < ROUND_TRIPS; i++) {
           await page.locator('.device-card').first().click()
@@ -182,10 +218,10 @@ export async function benchLiveStatus(dist = 'dist'): Promise<{ runs: LiveStatus
         }
         listeners = [before, await listenerCount(page)]
       }
+      runs.push(...(await runUser(platform, page, cdp, user, token)))
       await context.close()
     }
-    const ratio = runs[1]!.costPerMessageMs / Math.max(1e-6, runs[0]!.costPerMessageMs)
-    return { runs, ratio, listeners }
+    return { runs, listeners }
   } finally {
     await browser.close()
     await platform.close()
@@ -193,14 +229,13 @@ export async function benchLiveStatus(dist = 'dist'): Promise<{ runs: LiveStatus
 }
 
 export function printLiveStatus(result: Awaited<ReturnType<typeof benchLiveStatus>>): void {
-  console.log(`\nLive status (${MESSAGES} status messages from the platform):`)
+  console.log(`\nLive status (bursts of ${MESSAGES} status messages), main-thread time per message, app / bare client in the same page (median of ${TURNS} turns):`)
   for (const r of result.runs) {
     console.log(
-      `  ${String(r.devices).padStart(5)} devices: ${r.applied}/${r.messages} applied${r.allFinal ? '' : ' (cards NOT final)'}, ` +
-        `${r.perSecond} messages/s, last card final after ${r.settledMs} ms, ${(r.costPerMessageMs * 1000).toFixed(1)} µs per message`,
+      `  ${String(r.devices).padStart(5)} cards, ${r.cpu}x CPU: ${(r.appMs * 1000).toFixed(0)} µs / ${(r.bareMs * 1000).toFixed(0)} µs = ${(r.appMs / r.bareMs).toFixed(2)}` +
+        `${r.allFinal ? '' : ' (cards NOT final)'}`,
     )
   }
-  console.log(`  cost per message at 1000 devices / at 10: ${result.ratio.toFixed(2)} (must stay under 2)`)
   console.log(`  message listeners after ${ROUND_TRIPS} round trips Home - device page: ${result.listeners[0]} -> ${result.listeners[1]}`)
 }
 

@@ -1,14 +1,17 @@
 // Report to screen on the device page, in headless Chromium against the local
 // platform: the platform publishes 200 things-model reports to an open device page,
 // one after another, and each is timed from the publish to the new value in the
-// gauge (the page's DOM, and the next frame after it). Beside it, the broker's own
-// round trip to a plain MQTT client in the same run.
+// gauge (the page's DOM, and the next frame after it), unthrottled and at 4x CPU.
+// Beside it, the broker's own round trip to a plain MQTT client in the same run.
+// Also the tap on a Home card to the device's status panel and gauge, on a cold
+// phone at 4x CPU and the slow network.
 // Run alone with `tsx scripts/benchReportToScreen.ts` after a build, or through `npm run bench`.
 import { pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import mqtt from 'mqtt'
 import { chromium } from 'playwright-core'
 import { startPlatform } from '../platform/server'
+import { session, throttle } from './benchRig'
 // @ts-expect-error plain script
 import { findChromium } from './chromium.mjs'
 
@@ -21,11 +24,19 @@ export interface Spread {
   p95: number
 }
 
-export interface ReportToScreen {
-  reports: number
+export interface ReportRun {
+  cpu: number
   dom: Spread
   frame: Spread
   broker: Spread
+}
+
+export interface ReportToScreen {
+  reports: number
+  runs: ReportRun[]
+  /** Milliseconds from the tap on the card to the status panel, and to the drawn gauge. */
+  tapToPanel: number
+  tapToGauge: number
 }
 
 /** Wall-clock milliseconds with sub-millisecond resolution; the page measures the same way. */
@@ -71,6 +82,7 @@ export async function benchReportToScreen(dist = 'dist'): Promise<ReportToScreen
       localStorage.setItem('token', JSON.stringify(t))
     }, token)
     const page = await context.newPage()
+    const cdp = await session(page)
     await page.goto(`${platform.url}/#/pagesA/home/device/index?deviceId=${DEVICE.deviceId}&protocolCode=JSON`)
     await page.locator('[data-gauge="power"]').waitFor({ timeout: 20_000 })
     // the page's subscription is in force once a report gets through
@@ -91,36 +103,81 @@ export async function benchReportToScreen(dist = 'dist'): Promise<ReportToScreen
     const received = new Map<string, number>()
     client.on('message', (_topic, payload) => received.set(payload.toString(), now()))
 
-    const dom: number[] = []
-    const frame: number[] = []
-    const broker: number[] = []
-    for (let i = 0; i < REPORTS; i++) {
-      const value = String(1000 + i)
-      await page.evaluate(`(${ARM})(${JSON.stringify(`${value} W`)})`)
-      const payload = JSON.stringify({ message: [{ id: 'power', value }] })
-      const sent = now()
-      await platform.mqtt.publish(TOPIC, payload)
-      const shown = (await page.evaluate('window.benchShown')) as { dom: number; frame: number }
-      for (let k = 0; k < 100 && !received.has(payload); k++) await new Promise((r) => setTimeout(r, 5))
-      dom.push(shown.dom - sent)
-      frame.push(shown.frame - sent)
-      broker.push((received.get(payload) ?? NaN) - sent)
+    const runs: ReportRun[] = []
+    for (const cpu of [1, 4]) {
+      await throttle(cdp, { cpu })
+      const dom: number[] = []
+      const frame: number[] = []
+      const broker: number[] = []
+      for (let i = 0; i < REPORTS; i++) {
+        const value = String(cpu * 1000 + i)
+        await page.evaluate(`(${ARM})(${JSON.stringify(`${value} W`)})`)
+        const payload = JSON.stringify({ message: [{ id: 'power', value }] })
+        const sent = now()
+        await platform.mqtt.publish(TOPIC, payload)
+        const shown = (await page.evaluate('window.benchShown')) as { dom: number; frame: number }
+        for (let k = 0; k < 100 && !received.has(payload); k++) await new Promise((r) => setTimeout(r, 5))
+        dom.push(shown.dom - sent)
+        frame.push(shown.frame - sent)
+        broker.push((received.get(payload) ?? NaN) - sent)
+      }
+      runs.push({ cpu, dom: spread(dom), frame: spread(frame), broker: spread(broker) })
     }
     await client.endAsync(true)
     await context.close()
-    return { reports: REPORTS, dom: spread(dom), frame: spread(frame), broker: spread(broker) }
+    const tap = await tapToPanel(browser, platform.url, token)
+    return { reports: REPORTS, runs, ...tap }
   } finally {
     await browser.close()
     await platform.close()
   }
 }
 
+/** A cold phone at 4x CPU and the slow network, on the Home tab: a tap on the card until the panel and the gauge show. */
+async function tapToPanel(browser: import('playwright-core').Browser, url: string, token: string): Promise<{ tapToPanel: number; tapToGauge: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    await context.addInitScript(`localStorage.setItem('isFirstOpen', 'true'); localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))})`)
+    const page = await context.newPage()
+    const cdp = await session(page, { cpu: 4, slowNetwork: true })
+    await page.goto(`${url}/`)
+    const card = page.locator(`.device-card[data-serial="${DEVICE.serialNumber}"]`)
+    await card.waitFor({ timeout: 60_000 })
+    // the Home tab has settled (its live status included) before the tap
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(`(() => {
+      const seen = (selector) => new Promise((resolve) => {
+        const check = () => {
+          const el = document.querySelector(selector)
+          if (el && el.getClientRects().length > 0) return resolve(performance.now())
+          requestAnimationFrame(check)
+        }
+        check()
+      })
+      window.benchTap = new Promise((resolve) => document.addEventListener('click', () => {
+        const at = performance.now()
+        Promise.all([seen('.kit-page[data-route="/pagesA/home/device/index"] .state-card'), seen('[data-gauge="power"] canvas')])
+          .then(([panel, gauge]) => resolve({ panel: panel - at, gauge: gauge - at }))
+      }, { capture: true, once: true }))
+    })()`)
+    await card.click()
+    const shown = (await page.evaluate('window.benchTap')) as { panel: number; gauge: number }
+    await cdp.detach()
+    return { tapToPanel: shown.panel, tapToGauge: shown.gauge }
+  } finally {
+    await context.close()
+  }
+}
+
 export function printReportToScreen(r: ReportToScreen): void {
   const ms = (s: Spread): string => `median ${s.median.toFixed(1)} ms, 95th percentile ${s.p95.toFixed(1)} ms`
   console.log(`\nReport to screen on the device page (${r.reports} reports from the platform):`)
-  console.log(`  publish to value in the page:  ${ms(r.dom)}`)
-  console.log(`  publish to the next frame:     ${ms(r.frame)} (the 95th percentile must stay under 50 ms)`)
-  console.log(`  broker round trip (a client):  ${ms(r.broker)}`)
+  for (const run of r.runs) {
+    console.log(`  ${run.cpu}x CPU, publish to value in the page:  ${ms(run.dom)}`)
+    console.log(`  ${run.cpu}x CPU, publish to the next frame:     ${ms(run.frame)}`)
+    console.log(`  ${run.cpu}x CPU, broker round trip (a client):  ${ms(run.broker)}`)
+  }
+  console.log(`  tap on the card to the status panel / to the gauge (4x CPU, slow network): ${r.tapToPanel.toFixed(0)} ms / ${r.tapToGauge.toFixed(0)} ms`)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) printReportToScreen(await benchReportToScreen())

@@ -9,7 +9,7 @@ import { tt } from '@/locale'
 import { installRequestLayer } from '@/apis/http.interceptor'
 import { api } from '@/apis'
 import { onTokenChange, useAppStore } from '@/store/app'
-import { restoreProfile } from '@/store/restore'
+import { LOADS_BEFORE_PROFILE, restoreProfile } from '@/store/restore'
 import 'vant/es/style/base.css'
 import './styles/theme.css'
 
@@ -29,7 +29,8 @@ app.config.globalProperties.$api = api
 
 // A connection opened with an old token must not outlive it.
 onTokenChange(() => void mqttTool.end())
-// The signed-in user is readable after a restart before any page loads.
-setAppReady(restoreProfile(store))
+// The signed-in user is readable after a restart before a page loads (the Home tab
+// lists the devices meanwhile and waits only where it needs the user).
+setAppReady(restoreProfile(store), LOADS_BEFORE_PROFILE)
 
 app.mount('#app')

@@ -23,12 +23,13 @@ import * as deviceData from './deviceData'
 import * as job from './job'
 import * as scene from './scene'
 import * as simulator from '../simulator'
+import * as live from '../live'
 
 interface RouteFamily {
   register(app: FastifyInstance, ctx: PlatformContext): void
 }
 
-const families: RouteFamily[] = [system, news, user, account, device, group, devicePage, product, alert, modbus, share, job, video, deviceData, scene]
+const families: RouteFamily[] = [system, news, user, account, device, group, devicePage, product, alert, modbus, share, job, video, deviceData, scene, live]
 
 export async function registerRoutes(app: FastifyInstance, ctx: PlatformContext, testRoutes: boolean): Promise<void> {
   await app.register(
@@ -48,4 +49,5 @@ export async function registerRoutes(app: FastifyInstance, ctx: PlatformContext,
   if (testRoutes) await app.register(async (scope) => accessPoint.registerTestControls(scope, ctx), { prefix: TEST_PREFIX })
   if (testRoutes) await app.register(async (scope) => devicePage.registerTestControls(scope, ctx), { prefix: TEST_PREFIX })
   if (testRoutes) await app.register(async (scope) => video.registerTestControls(scope, ctx), { prefix: TEST_PREFIX })
+  if (testRoutes) await app.register(async (scope) => live.registerTestControls(scope, ctx), { prefix: TEST_PREFIX })
 }

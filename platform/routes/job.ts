@@ -115,7 +115,7 @@ function now(): string {
 }
 
 /** Sends the timer's actions to its device; the message when it cannot. */
-async function runActions(ctx: PlatformContext, row: JobRow): Promise<string | null> {
+export async function runJobActions(ctx: PlatformContext, row: JobRow): Promise<string | null> {
   const state = ctx.state()
   const device = state.devices.find((d) => d.deviceId === row.deviceId)
   if (!device) return '设备不存在'
@@ -228,7 +228,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (Number.isNaN(jobId)) return fail(BAD_PARAMS, 400)
     const row = reachableJob(ctx.state(), user, jobId)
     if (!row) return fail(NOT_FOUND)
-    const refusal = await runActions(ctx, row)
+    const refusal = await runJobActions(ctx, row)
     return refusal === null ? ok({ msg: '执行成功' }) : fail(refusal)
   })
 }

@@ -1,15 +1,14 @@
 // Scenes ("/iot/scene") and running one at once ("/iot/runtime/runScene").
 // Every call sees only the signed-in user's scenes; a scene may name only
 // devices that user can use, and only a user with a department may build
-// product-level items. Running a scene sends its device actions through the
-// same command path as the device page: an online device gets the command, an
-// offline one in shadow mode keeps it as its shadow.
+// product-level items. Running a scene at once does what a scene set off by
+// its triggers does (see the scene engine), without the delays.
 
 import type { FastifyInstance } from 'fastify'
-import { checkValue, keepShadow, resolveIdentifier, sendToDevice } from '../commands'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
-import type { SceneRun, StoredScene, StoredSceneItem } from '../fixtures/scenes'
+import type { StoredScene, StoredSceneItem } from '../fixtures/scenes'
+import { runSceneActions } from '../sceneEngine'
 import { canUseDevice, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isSerialNumber, pageOf, paging } from './device'
 
@@ -24,7 +23,6 @@ const MAX_DEVICES = 100
 const MAX_DELAY_MATCH = 600
 const MAX_MINUTES = 1440
 const MAX_SECONDS = 86400
-const MAX_RUNS = 200
 /** "0 mm hh ? * days": the weekly rule of a timed trigger. */
 const WEEKLY = /^0 [0-5]\d ([01]\d|2[0-3]) \? \* (\*|[1-7](,[1-7])*)$/
 
@@ -173,47 +171,6 @@ function sceneOut(scene: StoredScene): Record<string, unknown> {
   return out
 }
 
-/** The devices an action reaches: its chosen devices, or every device of its product the user can use. */
-function actionDevices(state: PlatformState, user: UserRecord, item: StoredSceneItem) {
-  const usable = state.devices.filter((d) => d.productId === item.productId && canUseDevice(state, user.userId, d))
-  return item.source === 1 ? usable.filter((d) => item.deviceNums.includes(d.serialNumber)) : usable
-}
-
-/** Runs the scene's actions once, in series or all at once. */
-async function runActions(ctx: PlatformContext, user: UserRecord, scene: StoredScene): Promise<SceneRun> {
-  const state = ctx.state()
-  const run: SceneRun = { sceneId: scene.sceneId, userId: user.userId, time: now(), sent: [], alarms: 0 }
-  const tasks: (() => Promise<void>)[] = []
-  for (const item of scene.actions) {
-    if (item.source === 4) {
-      run.alarms += 1
-      continue
-    }
-    for (const device of actionDevices(state, user, item)) {
-      tasks.push(async () => {
-        const target = resolveIdentifier(device.productId, item.id)
-        const checked = target && !target.readonly ? checkValue(target.datatype, item.value) : { error: 'unusable' }
-        const entry = { serialNumber: device.serialNumber, identifier: item.id, value: String(item.value) }
-        if ('error' in checked || device.status === 1 || device.status === 2 || state.devicePage.refusing.has(device.serialNumber)) {
-          run.sent.push({ ...entry, outcome: 'refused' })
-        } else if (device.status === 3) {
-          await sendToDevice(ctx, device, item.id, checked.value)
-          run.sent.push({ ...entry, value: checked.value, outcome: 'device' })
-        } else if (device.isShadow === 1) {
-          keepShadow(state, device, item.id, checked.value)
-          run.sent.push({ ...entry, value: checked.value, outcome: 'shadow' })
-        } else run.sent.push({ ...entry, outcome: 'refused' })
-      })
-    }
-  }
-  if (scene.executeMode === 2) await Promise.all(tasks.map((t) => t()))
-  else for (const t of tasks) await t()
-  const runs = state.scenes.runs
-  runs.push(run)
-  if (runs.length > MAX_RUNS) runs.splice(0, runs.length - MAX_RUNS)
-  return run
-}
-
 export function register(app: FastifyInstance, ctx: PlatformContext): void {
   app.get<{ Querystring: Query }>('/iot/scene/list', async (req, reply) => {
     const user = ctx.auth.requireUser(req, reply)
@@ -308,7 +265,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (Number.isNaN(sceneId)) return fail(BAD_PARAMS, 400)
     const scene = ownScene(ctx.state(), user, sceneId)
     if (!scene) return fail(NO_SCENE)
-    const run = await runActions(ctx, user, scene)
+    const run = await runSceneActions(ctx, user, scene)
     const reached = run.sent.filter((s) => s.outcome !== 'refused').length
     return ok({ msg: run.sent.length === 0 || reached > 0 ? '场景已执行' : '场景已执行，但没有设备接受指令' })
   })

@@ -44,9 +44,11 @@ export function connectOptions(password: string): IClientOptions {
  * Parses a payload once. Status messages and reports are objects or lists, a
  * command's reply is a JSON text; anything else is dropped.
  */
+const decoder = new TextDecoder()
+
 export function parsePayload(payload: Uint8Array | string): unknown {
   try {
-    const text = typeof payload === 'string' ? payload : new TextDecoder().decode(payload)
+    const text = typeof payload === 'string' ? payload : decoder.decode(payload)
     const value: unknown = JSON.parse(text)
     return (value !== null && typeof value === 'object') || typeof value === 'string' ? value : undefined
   } catch {

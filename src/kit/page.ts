@@ -21,10 +21,13 @@ type Phase = 'mounting' | 'loaded' | 'closed'
 
 let nextId = 1
 
-/** Waited for before any page's load hook runs (the app state's restore at start). */
+/** Waited for before a page's load hook runs (the app state's restore at start). */
 let appReady: Promise<unknown> = Promise.resolve()
-export function setAppReady(ready: Promise<unknown>): void {
+/** Routes whose load hooks run at once: they wait for what they need themselves. */
+let loadAtOnce: ReadonlySet<string> = new Set()
+export function setAppReady(ready: Promise<unknown>, atOnce: Iterable<string> = []): void {
   appReady = ready.catch(() => undefined)
+  loadAtOnce = new Set(atOnce)
 }
 
 /** The page whose hooks are running now: the kit's page calls made inside a hook act on it. */
@@ -81,7 +84,7 @@ export class PageInstance {
   /** Called once the page's component has mounted and registered its hooks. */
   async ready(): Promise<void> {
     if (this.phase !== 'mounting') return
-    await appReady
+    if (!loadAtOnce.has(this.route)) await appReady
     if (this.phase !== 'mounting') return
     this.phase = 'loaded'
     // Loaded behind another page (a reload deep in the stack): its first reveal is a return.

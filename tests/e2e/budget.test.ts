@@ -1,10 +1,42 @@
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { FIRST_LOAD_BUDGET, measureFirstLoad } from '../../scripts/firstLoad'
 
+const DIST = process.env.E2E_DIST || 'dist'
+const KB = 1024
+const heavy = (files: { file: string }[], pattern: RegExp): string[] => files.map((f) => f.file).filter((f) => pattern.test(f))
+
 describe('first page', () => {
-  it('loads at most 150 KB gzipped, without MQTT, chart or video code', async () => {
-    const load = await measureFirstLoad()
-    expect(load.gzipped).toBeLessThanOrEqual(FIRST_LOAD_BUDGET)
-    expect(load.files.map((f) => f.file).filter((f) => /mqtt|echarts|hls|mpegts|qr-scanner/i.test(f))).toEqual([])
+  // what each screen fetches, gzipped, with room for modest additions
+  it.each([
+    ['a visitor', {}, FIRST_LOAD_BUDGET, /mqtt|echarts|installCanvasRenderer|hls|mpegts|qr-scanner|jsencrypt/i],
+    ['a signed-in user, until the cards show', { userName: 'bench10', waitFor: '.device-card' }, FIRST_LOAD_BUDGET, /mqtt|echarts|installCanvasRenderer|hls|mpegts|qr-scanner|jsencrypt/i],
+    [
+      'a signed-in user on the device page, until its status panel shows',
+      { userName: 'mossfin', route: '/pagesA/home/device/index?deviceId=118&protocolCode=JSON', waitFor: '.state-card' },
+      400 * KB,
+      /hls|mpegts|qr-scanner|jsencrypt|echartsLine|LineChart|deviceHistory|deviceTiming/i,
+    ],
+  ] as const)('loads little for %s', async (_who, options, budget, unwanted) => {
+    const load = await measureFirstLoad(DIST, options)
+    expect(load.gzipped).toBeLessThanOrEqual(budget)
+    expect(heavy(load.files, unwanted)).toEqual([])
+  })
+
+  it('names the Home tab\'s files in the page, so that they load beside the entry script', () => {
+    const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>
+    const home = manifest['src/pages/tabBar/home/index.vue']!
+    const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+    expect(html).toContain(`<link rel="modulepreload" crossorigin href="./${home.file}">`)
+    for (const css of home.css ?? []) expect(html).toContain(`href="./${css}"`)
+  })
+
+  it('has no script file that only imports others', () => {
+    const dir = join(DIST, 'assets')
+    const empty = readdirSync(dir)
+      .filter((f) => f.endsWith('.js'))
+      .filter((f) => /^(\s*import\s*["'][^"']+["'];?)*\s*$/.test(readFileSync(join(dir, f), 'utf8')))
+    expect(empty).toEqual([])
   })
 })

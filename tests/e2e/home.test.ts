@@ -70,7 +70,9 @@ describe('a signed-in user', () => {
     const all = listedSerials()
     expect(all).toHaveLength(25)
     expect(await cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.serial))).toEqual(all.slice(0, 10))
-    expect(await home(page).locator('.home__tab').allTextContents()).toEqual(['全部', '客厅', '卧室', '配电房'])
+    expect(await home(page).locator('.home__tab').allTextContents()).toEqual([
+      '全部', '客厅', '卧室', '配电房', '书房', '厨房', '儿童房', '餐厅', '车库', '花园', '走廊', '仓库', '门口',
+    ])
 
     // reaching the bottom loads the next pages, then the footer says the end
     for (const count of [20, 25]) {
@@ -165,9 +167,10 @@ describe('a signed-in user', () => {
     const loaded = card(page, 'LP0000000203').locator('.device-card__image')
     expect(await loaded.evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.src.includes('/prod-api//profile/'))).toBe(true)
     // the icons differ by band and by shadow mode
-    const icon = (serial: string, part: string) => card(page, serial).locator(part).getAttribute('src')
+    const icon = (serial: string, part: string) => card(page, serial).locator(part).evaluate((el) => getComputedStyle(el).backgroundImage)
     const bands = await Promise.all(['SW0000000101', 'LP0000000105', 'PG0000000106', 'LP0000000107', 'PG0000000108'].map((s) => icon(s, '.device-card__signal')))
     expect(new Set(bands).size).toBe(5)
+    expect(bands.every((b) => /^url\(.+\.svg"?\)$/.test(b))).toBe(true)
     expect(await icon('SW0000000110', '.device-card__shadow')).not.toBe(await icon('SW0000000101', '.device-card__shadow'))
   })
 

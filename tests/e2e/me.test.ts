@@ -242,7 +242,7 @@ describe('news and notices', () => {
   it('reads a notice with hostile markup and runs none of it', async () => {
     const { page } = await openMe()
     await tapEntry(page, 'user.platformMsg')
-    await expect.poll(() => shown(page).locator('[data-test="notice"]').count()).toBe(2)
+    await expect.poll(() => shown(page).locator('[data-test="notice"]').count()).toBe(10)
     await shown(page).locator('[data-test="notice"]', { hasText: '账号安全提醒' }).tap()
     await expect.poll(() => shown(page).locator('.rich-content').textContent()).toContain('请定期修改密码')
     await page.waitForTimeout(500)

@@ -361,11 +361,11 @@ describe('the Alert tab', () => {
     expect(await rows(page).count()).toBe(10)
 
     await shown(page).locator('[data-test="alert-tabs"] .van-tab', { hasText: '已处理' }).tap()
-    await expect.poll(() => rows(page).count()).toBe(2)
-    expect((await rows(page).locator('[data-test="alert-process"]').allTextContents()).map((t) => t.trim())).toEqual(['修改', '修改'])
+    await expect.poll(() => rows(page).count()).toBe(10)
+    expect(new Set((await rows(page).locator('[data-test="alert-process"]').allTextContents()).map((t) => t.trim()))).toEqual(new Set(['修改']))
     await expect.poll(() => badge(page).textContent()).toBe('23')
     await shown(page).locator('[data-test="alert-tabs"] .van-tab', { hasText: '无需处理' }).tap()
-    await expect.poll(() => rows(page).count()).toBe(2)
+    await expect.poll(() => rows(page).count()).toBe(10)
     expect(await rows(page).locator('[data-test="alert-process"]').count()).toBe(0)
   })
 

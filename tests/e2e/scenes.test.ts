@@ -258,11 +258,18 @@ describe('the scene editor', () => {
 
     // swipe the alarm row aside and delete it
     const alarm = actions.nth(1)
+    // A finger's swipe: touch events a frame apart, so that a busy machine does not take it for a tap.
     const box = (await alarm.boundingBox())!
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.mouse.move(box.x + box.width - 150, box.y + box.height / 2, { steps: 8 })
-    await page.mouse.up()
+    const y = box.y + box.height / 2
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width - 20, y }] })
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width - 20 - i * 15, y }] })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await page.waitForTimeout(400)
     await alarm.locator('.scene-row__delete').tap()
     await expect.poll(() => actions.count()).toBe(1)
 

@@ -239,6 +239,36 @@ describe('status messages', () => {
     expect(t.list.state.deviceList[0]).toMatchObject({ status: 4, isShadow: 0, rssi: -70 })
   })
 
+  it('taken in faster than frames, change each card once, the later value of a field winning', async () => {
+    const t = await loaded([row(1), row(2)])
+    expect(t.list.takeMessage('/41/SN1/status/post', { status: 3, rssi: -50 })).toBe(true)
+    expect(t.list.takeMessage('/41/SN1/status/post', { rssi: -90 })).toBe(true)
+    expect(t.list.takeMessage('/41/SN2/status/post', { isShadow: 1 })).toBe(true)
+    expect(t.list.takeMessage('/41/SN9/status/post', { status: 3 })).toBe(false)
+    expect(t.list.takeMessage('/41/SN1/ws/service', { status: 2 })).toBe(false)
+    // nothing changes before the flush
+    expect(t.list.state.deviceList.map((d) => [d.status, d.isShadow, d.rssi])).toEqual([
+      [4, 0, -70],
+      [4, 0, -70],
+    ])
+    t.list.flushMessages()
+    expect(t.list.state.deviceList.map((d) => [d.status, d.isShadow, d.rssi])).toEqual([
+      [3, 0, -90],
+      [4, 1, -70],
+    ])
+  })
+
+  it('reach no card of a list that was replaced, also when taken in before', async () => {
+    const t = await loaded([row(1)])
+    const old = t.list.state.deviceList[0]!
+    t.list.takeMessage('/41/SN1/status/post', { status: 2 })
+    void t.list.reload()
+    await t.answer(t.calls[1], t.page([row(1)], 1))
+    t.list.flushMessages()
+    expect(t.list.state.deviceList[0]!.status).toBe(4)
+    expect(old.status).toBe(2)
+  })
+
   it('reach no card of a list that was replaced', async () => {
     const t = await loaded([row(1)])
     const old = t.list.state.deviceList[0]!

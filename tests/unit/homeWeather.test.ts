@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readWeather, weatherRequestUrl } from '@/pages/tabBar/home/components/weatherService'
+import { dateText, weekdayText } from '@/pages/tabBar/home/components/today'
 
 describe('the weather service', () => {
   it.each([
@@ -22,5 +23,16 @@ describe('the weather service', () => {
     [null, null],
   ])('reads %j as %j', (reply, weather) => {
     expect(readWeather(reply)).toEqual(weather)
+  })
+})
+
+describe("today's date on the slide", () => {
+  // the same texts as the browser's own date formatter, across months, weekdays and a leap day
+  const days = ['2026-01-01', '2026-02-28', '2028-02-29', '2026-05-09', '2026-09-13', '2026-10-31', '2026-12-28'].map((d) => new Date(`${d}T08:00:00`))
+  it.each(['zh-CN', 'en-US'] as const)('reads as the date formatter writes it in %s', (code) => {
+    for (const day of days) {
+      expect(dateText(day, code)).toBe(new Intl.DateTimeFormat(code, { year: 'numeric', month: 'long', day: 'numeric' }).format(day))
+      expect(weekdayText(day, code)).toBe(new Intl.DateTimeFormat(code, { weekday: 'long' }).format(day))
+    }
   })
 })

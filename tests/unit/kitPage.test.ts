@@ -24,6 +24,11 @@ describe('page table', () => {
     expect(pageTable).toHaveLength(53)
   })
 
+  it("lists page files only, so that a page's components are bundled with it", () => {
+    const routes = new Set(pageTable.map((p) => p.route))
+    expect(Object.keys(saved).filter((route) => !routes.has(route))).toEqual([])
+  })
+
   it.each(['zh-CN', 'en-US'] as const)('gives every page its title in %s', (code) => {
     kitLocale.value = code
     for (const entry of pageTable) {

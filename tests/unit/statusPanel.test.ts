@@ -143,6 +143,8 @@ describe('status panel', () => {
     expect(control(w, 'switch').find('.van-switch--on').exists()).toBe(false)
     expect(w.find('[data-gauge="power"]').attributes('data-fraction')).toBe('0.5')
     expect(w.find('[data-gauge="power"]').attributes('data-title')).toBe('1500 W')
+    // the chart is redrawn in the next frame
+    await new Promise((resolve) => requestAnimationFrame(resolve))
     const drawn = chartOptions.at(-1) as { series: { data: { value: number }[] }[] }
     expect(drawn.series[0]!.data[0]!.value).toBe(0.5)
 

@@ -57,6 +57,28 @@ export function createDeviceList(deps: DeviceListDeps) {
   })
   let index = new Map<string, DeviceCard>()
   let newest = 0
+  /** Status messages taken in and not applied yet, merged per card. */
+  let held = new Map<DeviceCard, Partial<DeviceCard>>()
+
+  function take(topic: string, payload: unknown): boolean {
+    const parts = parseTopic(topic)
+    if (!parts || parts.kind !== 'status') return false
+    const target = index.get(parts.serialNumber)
+    if (!target) return false
+    const message = parseStatusMessage(payload)
+    if (!message) return false
+    const merged = held.get(target)
+    if (merged) Object.assign(merged, message)
+    else held.set(target, { ...message })
+    return true
+  }
+
+  function flush(): void {
+    if (held.size === 0) return
+    const batch = held
+    held = new Map()
+    for (const [target, message] of batch) Object.assign(target, message)
+  }
 
   const card = (row: DeviceShortRecord): DeviceCard => ({
     ...row,
@@ -124,13 +146,15 @@ export function createDeviceList(deps: DeviceListDeps) {
     },
     /** A message of the shared client: a status message changes its device's first card. */
     applyMessage(topic: string, payload: unknown): void {
-      const parts = parseTopic(topic)
-      if (!parts || parts.kind !== 'status') return
-      const target = index.get(parts.serialNumber)
-      if (!target) return
-      const message = parseStatusMessage(payload)
-      if (message) Object.assign(target, message)
+      if (take(topic, payload)) flush()
     },
+    /**
+     * Takes a message in without changing a card yet; true when it holds a change for
+     * one. Messages that come faster than frames are drawn then cost one card update
+     * per frame: `flushMessages` applies them, in the order they came.
+     */
+    takeMessage: take,
+    flushMessages: flush,
     /** Forgets everything, as for another user. */
     forget(): void {
       newest += 1
