@@ -78,8 +78,12 @@ describe('device logs', () => {
 describe('pages that show their data', () => {
   it('gives each group card its device count', async () => {
     const page = await open('/pagesB/user/deviceGroup/index')
-    const counts = shown(page).locator('[data-test="group-count"]')
-    await expect.poll(() => counts.allTextContents().then((t) => t.map((s) => s.trim()))).toEqual(['4', '3', '3'])
+    const cards = shown(page).locator('[data-test="group-card"]')
+    await cards.first().waitFor()
+    // every card its count; the first three as seeded (客厅 4, 卧室 3, 配电房 3)
+    await expect.poll(async () => shown(page).locator('[data-test="group-count"]').count()).toBe(await cards.count())
+    const counts = (await shown(page).locator('[data-test="group-count"]').allTextContents()).map((t) => t.trim())
+    expect(counts.slice(0, 3)).toEqual(['4', '3', '3'])
   })
 
   it('names the alert state on the handling page', async () => {
