@@ -83,16 +83,25 @@ export function parseTopic(topic: string): TopicParts | null {
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
+/** What each field of a status message may hold: integers, `status` 1 to 4, `isShadow` 0 or 1. */
+const STATUS_FIELDS: Record<keyof DeviceStatusMessage, (n: number) => boolean> = {
+  status: (n) => n >= 1 && n <= 4,
+  isShadow: (n) => n === 0 || n === 1,
+  rssi: () => true,
+}
+
 /**
- * The fields of a status message that carry numbers; null when the payload is
- * not an object or carries none of them.
+ * The fields of a status message that hold what they may (integers, not texts);
+ * null when the payload is not an object or has none of them. Every listener of
+ * status messages reads them through this one rule.
  */
 export function parseStatusMessage(payload: unknown): Partial<DeviceStatusMessage> | null {
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return null
   const source = payload as Record<string, unknown>
   const out: Partial<DeviceStatusMessage> = {}
   for (const key of ['status', 'isShadow', 'rssi'] as const) {
-    if (isNumber(source[key])) out[key] = source[key]
+    const value = source[key]
+    if (typeof value === 'number' && Number.isInteger(value) && STATUS_FIELDS[key](value)) out[key] = value
   }
   return Object.keys(out).length > 0 ? out : null
 }

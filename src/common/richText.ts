@@ -56,9 +56,51 @@ const ALLOWED_TAGS = [
   'q', 's', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr',
   'u', 'ul', 'font', 'section', 'article',
 ]
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'style', 'class', 'colspan', 'rowspan', 'align', 'color', 'size', 'start', 'type']
+// No `class`: a body could borrow the app's own classes, such as the kit's full-page overlay.
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'style', 'colspan', 'rowspan', 'align', 'color', 'size', 'start', 'type']
 // http(s), mail and phone links, and relative addresses; pictures may also be data: addresses.
 const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
+
+// Inline styles keep text and box properties only: nothing that places a box
+// outside the flow of the body (position, offsets, z-index, transforms, floats).
+const STYLE_PROPERTIES = new Set([
+  'color', 'background-color', 'font', 'font-family', 'font-size', 'font-style', 'font-weight', 'font-variant',
+  'line-height', 'letter-spacing', 'word-spacing', 'text-align', 'text-decoration', 'text-decoration-line',
+  'text-decoration-color', 'text-decoration-style', 'text-indent', 'text-transform', 'white-space', 'word-break',
+  'word-wrap', 'overflow-wrap', 'vertical-align', 'list-style-type', 'list-style-position',
+  'width', 'min-width', 'max-width', 'height', 'min-height', 'max-height', 'box-sizing', 'display',
+  'border-collapse', 'border-spacing', 'table-layout', 'caption-side', 'empty-cells',
+])
+const BOX_PROPERTY = /^(?:margin|padding)(?:-(?:top|right|bottom|left))?$|^border(?:-(?:top|right|bottom|left))?(?:-(?:width|style|color))?$|^border(?:-(?:top|bottom)-(?:left|right))?-radius$/
+// Escapes and comments could spell another property than the one read here;
+// addresses and expressions fetch or run something.
+const UNSAFE_VALUE = /[\\<>{}]|\/\*|url\s*\(|expression\s*\(|javascript:|image-set\s*\(|@import/i
+
+function balanced(value: string): boolean {
+  let depth = 0
+  for (const ch of value) {
+    if (ch === '(') depth += 1
+    else if (ch === ')' && --depth < 0) return false
+  }
+  return depth === 0 && (value.split('"').length - 1) % 2 === 0 && (value.split("'").length - 1) % 2 === 0
+}
+
+function allowedDeclaration(declaration: string): boolean {
+  const colon = declaration.indexOf(':')
+  if (colon < 0) return false
+  const name = declaration.slice(0, colon).trim().toLowerCase()
+  const value = declaration.slice(colon + 1)
+  if (!/^[a-z-]+$/.test(name) || !(STYLE_PROPERTIES.has(name) || BOX_PROPERTY.test(name))) return false
+  return value.trim() !== '' && !UNSAFE_VALUE.test(value) && balanced(value)
+}
+
+/** The declarations of an inline style that are kept, as written; null when none is. */
+export function filterStyle(style: string): string | null {
+  const declarations = style.split(';').filter((d) => d.trim() !== '')
+  const kept = declarations.filter(allowedDeclaration)
+  if (kept.length === 0) return null
+  return kept.length === declarations.length ? style : kept.join(';')
+}
 
 let instance: ReturnType<typeof DOMPurify> | null = null
 /** An instance of its own, so that its hooks touch no other sanitising in the app. */
@@ -71,9 +113,12 @@ function purifier(): ReturnType<typeof DOMPurify> {
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer')
       }
-      // url(...) in inline styles would fetch from anywhere, or run script in old engines.
       const style = node.getAttribute?.('style')
-      if (style && /url\s*\(|expression\s*\(|javascript:/i.test(style)) node.removeAttribute('style')
+      if (style !== null && style !== undefined) {
+        const kept = filterStyle(style)
+        if (kept === null) node.removeAttribute('style')
+        else if (kept !== style) node.setAttribute('style', kept)
+      }
     })
   }
   return instance

@@ -90,6 +90,30 @@ describe('Wi-Fi provisioning', () => {
     expect(await byTest(add, 'ap-steps').getAttribute('data-step')).toBe('1')
     expect(await byTest(add, 'ap-progress').textContent()).toBe('0%')
   })
+
+  it('takes one tap on Start while the configuration is on its way', async () => {
+    const page = await signedIn(ADD)
+    const add = view(page, ADD)
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/config')) sent.push(r.url())
+    })
+    await byTest(add, 'ap-ssid').locator('input').fill('home')
+    await byTest(add, 'ap-password').locator('input').fill('secret')
+    await expect.poll(() => byTest(add, 'ap-steps').getAttribute('data-step'), { timeout: 12_000 }).toBe('2')
+    // the device takes its time to answer
+    await page.route('**/config?**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000))
+      await route.continue()
+    })
+    await byTest(add, 'ap-start').tap()
+    await expect.poll(() => sent.length, { timeout: 5000 }).toBe(1)
+    await expect.poll(() => byTest(add, 'ap-start').isDisabled()).toBe(true)
+    await byTest(add, 'ap-start').dispatchEvent('click')
+    await byTest(add, 'ap-start').tap({ force: true })
+    await expect.poll(() => byTest(add, 'ap-steps').getAttribute('data-step'), { timeout: 12_000 }).toBe('3')
+    expect(sent).toHaveLength(1)
+  })
 })
 
 describe('binding by code', () => {

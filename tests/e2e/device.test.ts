@@ -245,6 +245,32 @@ describe('variable list', () => {
     await expect.poll(() => list.locator('.van-empty__description').textContent()).toBe('数据为空')
   })
 
+  it('edits an array of numbers element by element, each within the range', async () => {
+    const page = await openDevice(101)
+    const list = await dataModel(page)
+    await list.locator('.van-search input').fill('档位')
+    await list.getByText('搜索').tap()
+    await expect.poll(() => list.locator('.var-row').count()).toBe(1)
+    await pen(list, 'levels').tap()
+    const inputs = popup(page).locator('[data-element] input')
+    await expect.poll(() => inputs.count(), { timeout: 5000 }).toBe(4)
+    expect(await Promise.all((await inputs.all()).map((i) => i.inputValue()))).toEqual(['1', '2', '3', '4'])
+    const toasts = await watchToasts(page)
+    await popup(page).getByText('确认').tap()
+    await expect.poll(toasts).toContain('下发成功')
+    expect(commands()).toEqual([['SW0000000101', 'levels', '1,2,3,4', 'device']])
+
+    await inputs.nth(2).fill('500')
+    await popup(page).getByText('确认').tap()
+    await expect.poll(toasts).toContain('数值不在范围内，不能下发,请重新输入！')
+    expect(commands()).toHaveLength(1)
+    await inputs.nth(2).fill('-7')
+    await inputs.nth(1).fill('6')
+    await popup(page).getByText('确认').tap()
+    await expect.poll(() => commands().length, { timeout: 5000 }).toBe(2)
+    expect(commands()[1]).toEqual(['SW0000000101', 'levels', '1,6,-7,4', 'device'])
+  })
+
   it('asks for the right to control before the device state, and refuses an offline device', async () => {
     await rig.control('device/orderControl', { deviceId: 118, modelId: 41001, allow: false })
     let page = await openDevice(118)

@@ -239,6 +239,47 @@ describe('news and notices', () => {
     expect(await shown(page).locator('.rich-content p').first().getAttribute('style')).toBe('max-width:100%;color:#333')
   })
 
+  /** Nothing of the body lies over the title bar: its back arrow is what a tap there hits. */
+  async function titleBarIsFree(page: Page): Promise<void> {
+    const hits = await page.evaluate(() => {
+      const bar = document.querySelector('.kit-page:not([style*="display: none"]) .kit-titlebar') as HTMLElement
+      const box = bar.getBoundingClientRect()
+      const out: string[] = []
+      for (let x = 5; x < window.innerWidth; x += 40) {
+        const hit = document.elementFromPoint(x, box.top + box.height / 2)
+        if (!hit || !bar.contains(hit)) out.push(`${x}: ${hit?.outerHTML.slice(0, 60)}`)
+      }
+      return out
+    })
+    expect(hits).toEqual([])
+    expect(await page.locator('.rich-content a[href*="elsewhere.example"]').evaluateAll((links) => links.filter((a) => {
+      const r = a.getBoundingClientRect()
+      return r.width > window.innerWidth * 0.9 || r.height > window.innerHeight * 0.5
+    }).length)).toBe(0)
+  }
+
+  it.each([
+    ['a news item', async (page: Page) => {
+      await shown(page).locator('[data-test="news-title"]', { hasText: '安全公告' }).first().tap()
+    }, '/pages/tabBar/trend/trend', '正文到此结束'],
+    ['a notice', async (page: Page) => {
+      await tapEntry(page, 'user.platformMsg')
+      await shown(page).locator('[data-test="notice"]', { hasText: '账号安全提醒' }).tap()
+    }, ME, '请定期修改密码'],
+  ])('keeps the back arrow over %s with covering boxes tappable', async (_, openDetail, below, text) => {
+    const token = await rig.token('mossfin')
+    const page = await phone({ storage: { token }, hash: below })
+    await expect.poll(() => shownRoute(page), { timeout: 5000 }).toBe(below)
+    await openDetail(page)
+    const body = shown(page).locator('.rich-content')
+    await expect.poll(() => body.textContent(), { timeout: 5000 }).toContain(text)
+    expect(await body.textContent()).toContain('借用应用的遮罩样式')
+    const detail = await shownRoute(page)
+    await titleBarIsFree(page)
+    await shown(page).locator('.kit-titlebar__back').tap({ timeout: 3000 })
+    await expect.poll(() => shownRoute(page), { timeout: 5000 }).not.toBe(detail)
+  })
+
   it('reads a notice with hostile markup and runs none of it', async () => {
     const { page } = await openMe()
     await tapEntry(page, 'user.platformMsg')

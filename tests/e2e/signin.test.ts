@@ -330,6 +330,32 @@ describe('SMS sign-in', () => {
   })
 })
 
+describe('SMS sign-in, the send button under a field message', () => {
+  it.each([
+    ['a message that comes', '', '86-13800000002'],
+    ['a message that goes', '12345', '13800000002'],
+  ])('takes the first tap on the send button when %s as the number field loses focus', async (_, before, number) => {
+    const watch = await open({ hash: '/pagesB/login/smsLogin' })
+    const { page } = watch
+    await expect.poll(() => shownRoute(page), { timeout: 5000 }).toBe('/pagesB/login/smsLogin')
+    const send = top(page).locator('.send-code')
+    if (before) {
+      await field(page, 'phonenumber').fill(before)
+      await field(page, 'code').focus()
+      await expect.poll(() => top(page).locator('.van-field__error-message').count(), { timeout: 3000 }).toBe(1)
+    }
+    await field(page, 'phonenumber').fill(number)
+    const box = (await send.boundingBox())!
+    // a finger rests a moment on the glass before it lifts
+    const cdp = await page.context().newCDPSession(page)
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+    await page.waitForTimeout(80)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => sent(watch, 'GET /notify/smsLoginCaptcha'), { timeout: 3000 }).toBe(1)
+  })
+})
+
 describe('sign-in gate and demo account', () => {
   it('needs the agreement tick, opens the agreements, and signs in with the demo account', async () => {
     const watch = await open({ hash: GATE })
@@ -398,6 +424,19 @@ describe('WeChat', () => {
     const watch = await tapWeChat()
     await expectSignedIn(watch, 'ada')
     expect(watch.consoleLines).toContain('用户授权成功')
+  })
+
+  it('takes one sign-in for a double tap on the WeChat button', async () => {
+    await rig.control('wechat/next', { outcome: 'known' })
+    const watch = await open({ hash: LOGIN })
+    await captchaAnswer(watch)
+    await top(watch.page).locator('.wechat').evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
+    await expectSignedIn(watch, 'ada')
+    await watch.page.waitForTimeout(300)
+    expect(sent(watch, 'POST /wechat/mobileLogin')).toBe(1)
   })
 
   it.each([

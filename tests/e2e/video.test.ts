@@ -180,6 +180,28 @@ describe('player page', () => {
     await expect.poll(() => video().streams.size).toBe(1)
   })
 
+  it('gives the recording timeline slider a touch target of at least 24 px around its line', async () => {
+    const page = await openPlayer()
+    await player(page).locator('[data-test=player-tab-1]').tap()
+    const slider = player(page).locator('[data-test=timeline-slider]')
+    await slider.scrollIntoViewIfNeeded()
+    const box = (await slider.boundingBox())!
+    expect(box.height).toBeGreaterThanOrEqual(24)
+    const x = box.x + box.width / 2
+    const centre = box.y + box.height / 2
+    const lands = await page.evaluate(
+      (points) => points.map(([px, py]) => document.elementFromPoint(px!, py!)?.closest('[data-test=timeline-slider]') != null),
+      [[x, centre - 10], [x, centre], [x, centre + 10]],
+    )
+    expect(lands).toEqual([true, true, true])
+    // a drag that starts 10 px off the line moves the slider
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: centre + 10 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: centre + 200 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => player(page).locator('[data-test=timeline-time]').textContent(), { timeout: 3000 }).not.toBe('')
+  })
+
   it('a day without recordings says so and opens no stream', async () => {
     const page = await openPlayer(UNRECORDED)
     await player(page).locator('[data-test=player-tab-1]').tap()
@@ -245,6 +267,8 @@ describe('browser-build player page', () => {
     const live = [...video().streams.values()][0]!
     expect(live.kind).toBe('live')
     await expect.poll(() => browserPlayer(page).locator('[data-test=player-stats]').textContent()).toContain('帧率')
+    // the bytes of the stream reach the statistics, not only the speed in the bar
+    await expect.poll(() => browserPlayer(page).locator('[data-test=player-stats]').textContent(), { timeout: 10_000 }).toMatch(/视频码率 [1-9]/)
 
     // the player's own arrows send the pad's command
     await browserPlayer(page).locator('.lp__ptz-arrow--left').dispatchEvent('pointerdown')

@@ -202,6 +202,10 @@ describe('the bind-by-code form', () => {
     expect(relateFormError(userId, rows)).toBe(key)
   })
 
+  it.each(['abc', '4a', '-41', '1.5', '0x29', '1e3', '00'])('refuses product id %j, which is no product number', (id) => {
+    expect(relateFormError(1, [row('D1', '41'), row('D2', id)])).toBe('linkDevice.productIdEmpty')
+  })
+
   it('sends every row in screen order with its product name', () => {
     expect(relateRequest(1, [row('D1', ' 41 '), row('D2', 42, '温湿度传感器')])).toEqual({
       userId: 1,

@@ -23,7 +23,7 @@ describe('alert labels', () => {
   it.each([
     [1, null, 'info-o'],
     [2, 'alert.process', 'warning-o'],
-    [3, 'alert.update', 'paperclip'],
+    [3, 'alert.update', 'link-o'],
   ])('status %s: button %s, icon %s', (status, key, icon) => {
     expect(processKey(status)).toBe(key)
     expect(statusIcon(status).icon).toBe(icon)

@@ -26,6 +26,7 @@ vi.mock('@/kit/ui', async (original) => ({ ...(await original<object>()), showTo
 vi.mock('@/pagesA/home/device/monitor/echartsLine', () => ({ init: () => ({ setOption() {}, resize() {}, dispose() {} }) }))
 
 import deviceHistory from '@/pagesA/home/device/components/deviceHistory.vue'
+import LineChart from '@/pagesA/home/device/monitor/LineChart.vue'
 
 const NOW = new Date(2026, 11, 28, 14, 30, 15).getTime()
 const options = [
@@ -178,6 +179,50 @@ describe('the history tab', () => {
     expect(toasts[1]).toEqual({ title: '请选择变量！', icon: 'none' })
     expect(body('.device-history__panel')).not.toBeNull()
     expect(getHistoryList).toHaveBeenCalledTimes(1)
+  })
+
+  it('refuses a tenth variable whichever tag it is, keeping the nine in the order chosen', async () => {
+    const w = await select()
+    await w.find('[data-test="filter"]').trigger('click')
+    await flushPromises()
+    await tap('[data-variable="v0"]')
+    for (const i of [9, 3, 7, 1, 8, 2, 6, 4, 5]) await tap(`[data-variable="v${i}"]`)
+    const nine = ['v9', 'v3', 'v7', 'v1', 'v8', 'v2', 'v6', 'v4', 'v5']
+    expect(state(w).queryParams.identifiers).toEqual(nine)
+    await tap('[data-variable="v0"]')
+    expect(toasts).toEqual([{ title: '变量数不能超过9个！', icon: 'none' }])
+    expect(state(w).queryParams.identifiers).toEqual(nine)
+    expect(body('[data-variable="v0"]')!.className).not.toContain('--on')
+    await tap('[data-test="filter-confirm"]')
+    expect((getHistoryList.mock.calls[1]![0] as { identifierList: { identifier: string }[] }).identifierList.map((i) => i.identifier)).toEqual(nine)
+  })
+
+  it('changes the chart and the table only when the chosen history has loaded', async () => {
+    const w = await select()
+    const headers = () => w.findAll('thead th').map((th) => th.text())
+    const lastSeries = () => (w.findComponent(LineChart).props('option') as { series: { name: string }[] }).series.map((s) => s.name)
+    expect(headers()).toEqual(['更新时间', '变量0'])
+    await w.find('[data-test="filter"]').trigger('click')
+    await flushPromises()
+    await tap('[data-variable="v2"]')
+    expect(headers()).toEqual(['更新时间', '变量0'])
+    expect(lastSeries()).toEqual(['变量0'])
+    await tap('[data-test="filter-cancel"]')
+    expect(headers()).toEqual(['更新时间', '变量0'])
+    expect(state(w).queryParams.identifiers).toEqual(['v0'])
+
+    let answer: (reply: unknown) => void = () => undefined
+    getHistoryList.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    await w.find('[data-test="filter"]').trigger('click')
+    await flushPromises()
+    expect(body('[data-variable="v2"]')!.className).not.toContain('--on')
+    await tap('[data-variable="v2"]')
+    await tap('[data-test="filter-confirm"]')
+    expect(headers()).toEqual(['更新时间', '变量0'])
+    answer({ code: 200, msg: '', data: [row('t0', [{ v0: 1, v2: 2 }])] })
+    await flushPromises()
+    expect(headers()).toEqual(['更新时间', '变量0', '变量2'])
+    expect(lastSeries()).toEqual(['变量0', '变量2'])
   })
 
   it('the custom range asks for the begin, then the end; a cancel after the first step reopens at the end', async () => {

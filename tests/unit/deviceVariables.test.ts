@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ThingsModelVariable } from '@/apis/modules/device'
-import { commandRefusal, editKind, editRow, inRange, limit } from '@/pagesA/home/device/components/variables'
+import { arrayElements, commandRefusal, editKind, editRow, elementsInRange, inRange, limit } from '@/pagesA/home/device/components/variables'
 
 const variable = (datatype: Record<string, unknown>, value: string | null = '5'): ThingsModelVariable =>
   ({ modelId: 1, modelName: '温度', identifier: 'temp', type: 1, value, unit: '℃', isReadonly: 0, serialNumber: 'SN', datatype }) as ThingsModelVariable
@@ -74,6 +74,29 @@ describe('edit row', () => {
     [{ type: 'array', arrayType: 'object' }, 'none'],
   ])('%j is edited with a %s control', (datatype, kind) => {
     expect(editKind(editRow(variable(datatype)))).toBe(kind)
+  })
+})
+
+describe('array rows', () => {
+  it.each([
+    ['1,2,3,4', 4, ['1', '2', '3', '4']],
+    ['5,6', 4, ['5', '6']],
+    ['-1.5', undefined, ['-1.5']],
+    ['', 3, ['', '', '']],
+    ['', undefined, ['']],
+  ])('%j (count %s) edits as %j', (value, count, elements) => {
+    const row = editRow(variable({ type: 'array', arrayType: 'integer', arrayCount: count }, value))
+    expect(row.value).toBe(value)
+    expect(arrayElements(row)).toEqual(elements)
+  })
+
+  it.each([
+    [['1', '2', '3', '4'], true],
+    [['1', '200', '3'], false],
+    [['-101'], false],
+    [['', '100'], true],
+  ])('%j within -100 ~ 100: %s', (elements, ok) => {
+    expect(elementsInRange(elements, -100, 100)).toBe(ok)
   })
 })
 

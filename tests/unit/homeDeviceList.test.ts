@@ -233,6 +233,8 @@ describe('status messages', () => {
     ['an unknown serial number', '/41/SN9/status/post', { status: 3 }],
     ['a payload without status fields', '/41/SN1/status/post', { message: [] }],
     ['a list payload', '/41/SN1/status/post', [{ status: 3 }]],
+    ['a status as text', '/41/SN1/status/post', { status: '3' }],
+    ['a status out of range', '/41/SN1/status/post', { status: 7 }],
   ])('leave the cards alone for %s', async (_case, topic, payload) => {
     const t = await loaded([row(1)])
     t.list.applyMessage(topic, payload)

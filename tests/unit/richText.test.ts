@@ -80,3 +80,30 @@ describe('sanitising', () => {
     expect(formatRichText('<br/>')).toBe('')
   })
 })
+
+describe('inline styles', () => {
+  const styleOf = (html: string): string | null => {
+    const doc = new DOMParser().parseFromString(`<body>${sanitizeHtml(html)}</body>`, 'text/html')
+    return doc.body.firstElementChild?.getAttribute('style') ?? null
+  }
+
+  it.each([
+    ['text and box properties stay as written', 'color:#333;font-size:15px; text-align:center;margin:0 auto;padding-left:2em;border:1px solid #ccc;border-radius:4px;max-width:100%;background-color:#fafafa', 'color:#333;font-size:15px; text-align:center;margin:0 auto;padding-left:2em;border:1px solid #ccc;border-radius:4px;max-width:100%;background-color:#fafafa'],
+    ['the picture style of the rewriting stays', IMAGE_STYLE, IMAGE_STYLE],
+    ['a fixed box over the page loses its placing', 'position:fixed;inset:0;z-index:99999;background-color:#fff', 'background-color:#fff'],
+    ['whatever the case and blanks', 'POSITION : Fixed; TOP:0;Left :0; color:red', ' color:red'],
+    ['offsets, transforms and floats go', 'top:0;right:0;bottom:0;left:0;transform:scale(9);translate:0 -50vh;rotate:1turn;scale:3;float:left;clip-path:none;color:red', 'color:red'],
+    ['escaped or commented property names go', 'posi\\74ion:fixed;/**/position:fixed;color:red', 'color:red'],
+    ['values with escapes, comments or addresses go', 'color:r\\65d;font-family:a/**/b;background-color:url(x);border:1px solid red', 'border:1px solid red'],
+    ['an unclosed quote cannot carry a declaration', 'font-family:"a;position:fixed;"', null],
+    ['nothing left leaves no attribute', 'position:absolute;z-index:3', null],
+    ['a style of allowed declarations stays as written, closing semicolon and all', 'color:red; ;margin:0;', 'color:red; ;margin:0;'],
+  ])('%s', (_, style, kept) => {
+    expect(styleOf(`<div style='${style}'>x</div>`)).toBe(kept)
+  })
+
+  it("never takes the app's own classes", () => {
+    expect(styleOf('<div class="van-overlay" style="color:red">x</div>')).toBe('color:red')
+    expect(sanitizeHtml('<div class="van-overlay">x</div>')).toBe('<div>x</div>')
+  })
+})

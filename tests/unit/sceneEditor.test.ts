@@ -281,6 +281,9 @@ describe('the editor page', () => {
     const delay = wrapper.find('[data-test="delay"] input')
     await delay.setValue('750')
     expect((delay.element as HTMLInputElement).value).toBe('600')
+    // a second number over the limit holds it too, though the held value does not change
+    await delay.setValue('609')
+    expect((delay.element as HTMLInputElement).value).toBe('600')
     await wrapper.find('[data-test="more"]').trigger('click')
     await wrapper.find('[data-test="silent"] input').setValue('15')
     await wrapper.find('[data-test="parallel"]').trigger('click')

@@ -105,6 +105,35 @@ describe('status panel', () => {
     expect((input.element as HTMLInputElement).value).toBe('12')
   })
 
+  it("shows the device's value again when a draft loses focus unsent or the panel locks, not while it is focused", async () => {
+    const record = loadedDevice()
+    const w = await openPanel(record)
+    const input = () => control(w, 'countdown').find('input')
+    const shownText = () => (input().element as HTMLInputElement).value
+
+    await input().trigger('focus')
+    await input().setValue('12')
+    deliver('/41/SW1/ws/service', { message: [{ id: 'countdown', value: 7 }] })
+    await nextTick()
+    expect(shownText()).toBe('12')
+    // a tap on the send button keeps the focus in the field, so the typed text goes out
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    control(w, 'countdown').find('.vc-send').element.dispatchEvent(press)
+    expect(press.defaultPrevented).toBe(true)
+    await input().trigger('blur')
+    expect(shownText()).toBe('7')
+
+    await input().trigger('focus')
+    await input().setValue('30')
+    deliver('/41/SW1/status/post', { status: 4, isShadow: 0, rssi: -90 })
+    await nextTick()
+    expect(shownText()).toBe('7')
+    deliver('/41/SW1/status/post', { status: 3, isShadow: 0, rssi: -60 })
+    await nextTick()
+    expect(shownText()).toBe('7')
+    expect(invoke).not.toHaveBeenCalled()
+  })
+
   it('shows the server message of a refused command and takes the switch back', async () => {
     const record = loadedDevice()
     const w = await openPanel(record)
@@ -153,6 +182,20 @@ describe('status panel', () => {
     expect(w.find('[data-state="status.deviceOffline"]').exists()).toBe(true)
     expect(control(w, 'countdown').find('.vc-send').exists()).toBe(false)
     expect(control(w, 'switch').find('.van-switch--disabled').exists()).toBe(true)
+  })
+
+  it.each([
+    ['a status as text', { status: '4' }],
+    ['a status out of range', { status: 7 }],
+    ['a status with a fraction', { status: 3.5 }],
+    ['a shadow flag as text', { isShadow: '1', status: '4' }],
+  ])('reads a status message by the same rule as the Home tab: %s changes nothing', async (_, payload) => {
+    const record = loadedDevice()
+    const w = await openPanel(record)
+    deliver('/41/SW1/status/post', payload)
+    await nextTick()
+    expect(record).toMatchObject({ status: 3, isShadow: 0 })
+    expect(w.find('[data-state="status.online"]').exists()).toBe(true)
   })
 
   it('toasts a command reply whichever device it names, even before the device has loaded', async () => {

@@ -21,7 +21,8 @@ export interface StatusIcon {
 const ICONS: Record<number, StatusIcon> = {
   1: { icon: 'info-o', color: '#909399' },
   2: { icon: 'warning-o', color: 'var(--app-warning)' },
-  3: { icon: 'paperclip', color: 'var(--app-success)' },
+  // the kit has no paperclip: a link stands for the attachment
+  3: { icon: 'link-o', color: 'var(--app-success)' },
 }
 
 export function statusIcon(status: number): StatusIcon {

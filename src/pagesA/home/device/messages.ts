@@ -4,6 +4,7 @@
 import { onScopeDispose } from 'vue'
 import { mqttTool, type MessageListener, type SharedClient } from '@/common/mqttTool'
 import { useAppStore } from '@/store/app'
+import { parseStatusMessage, type DeviceStatusMessage } from '@/common/deviceTopic'
 
 /** Opens the shared connection with the sign-in token when there is none. */
 export function connectWhenNone(): void {
@@ -39,14 +40,7 @@ export function useMessageListener(listener: MessageListener): { attach(): void 
   return { attach }
 }
 
-/** The fields of a status message that are numbers; anything else is left out. */
-export function statusFields(payload: unknown): { status?: number; isShadow?: number; rssi?: number } {
-  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return {}
-  const p = payload as Record<string, unknown>
-  const out: { status?: number; isShadow?: number; rssi?: number } = {}
-  for (const key of ['status', 'isShadow', 'rssi'] as const) {
-    const v = typeof p[key] === 'string' && p[key] !== '' ? Number(p[key]) : p[key]
-    if (typeof v === 'number' && Number.isFinite(v)) out[key] = v
-  }
-  return out
+/** The fields of a status message that a record takes; the shared rule of every listener. */
+export function statusFields(payload: unknown): Partial<DeviceStatusMessage> {
+  return parseStatusMessage(payload) ?? {}
 }

@@ -15,7 +15,8 @@ export function relateFormError(userId: unknown, rows: readonly RelateRow[]): st
   for (const row of rows) {
     if (String(row.deviceNumber ?? '').trim() === '') return 'linkDevice.deviceEmpty'
     const product = String(row.productId ?? '').trim()
-    if (product === '' || Number(product) === 0) return 'linkDevice.productIdEmpty'
+    // A product number is a whole number above 0 written in digits; anything else would go out as null.
+    if (!/^\d+$/.test(product) || !Number.isSafeInteger(Number(product)) || Number(product) === 0) return 'linkDevice.productIdEmpty'
   }
   return null
 }

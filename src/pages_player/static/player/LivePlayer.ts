@@ -99,7 +99,10 @@ export class LivePlayer {
   private clock: HTMLElement | null = null
   private engine: Engine | null = null
   private listeners = new Map<keyof Events, Set<Listener<never>>>()
+  /** Bytes received since the stream started; the speed and the statistics each read their own share of it. */
   private bytes = 0
+  private speedMark = 0
+  private statsMark = 0
   private speedTimer: ReturnType<typeof setInterval> | undefined
   private fullscreen = false
   private timeoutTimer: ReturnType<typeof setTimeout> | undefined
@@ -227,9 +230,10 @@ export class LivePlayer {
   private countSpeed(): void {
     clearInterval(this.speedTimer)
     this.speed.textContent = '0 KB/s'
+    this.speedMark = this.bytes
     this.speedTimer = setInterval(() => {
-      this.speed.textContent = `${Math.round(this.bytes / 1024)} KB/s`
-      this.bytes = 0
+      this.speed.textContent = `${Math.round((this.bytes - this.speedMark) / 1024)} KB/s`
+      this.speedMark = this.bytes
     }, 1000)
   }
 
@@ -286,18 +290,20 @@ export class LivePlayer {
     if (this.options.timeout) this.timeoutTimer = setTimeout(() => this.emit('timeout', undefined), this.options.timeout * 1000)
     clearInterval(this.statsTimer)
     this.frames = this.video.getVideoPlaybackQuality?.().totalVideoFrames ?? 0
+    this.statsMark = this.bytes
     this.statsTimer = setInterval(() => {
       const total = this.video.getVideoPlaybackQuality?.().totalVideoFrames ?? 0
       const buffered = this.video.buffered
       const end = buffered.length ? buffered.end(buffered.length - 1) : 0
       this.emit('stats', {
         abps: 0,
-        vbps: this.bytes,
+        vbps: this.bytes - this.statsMark,
         buf: Math.max(0, end - this.video.currentTime),
         fps: Math.max(0, total - this.frames),
         ts: Math.round(this.video.currentTime * 1000),
       })
       this.frames = total
+      this.statsMark = this.bytes
     }, 1000)
   }
 

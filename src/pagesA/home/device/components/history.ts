@@ -62,6 +62,17 @@ export function limitChoice(choice: readonly string[]): { choice: string[]; over
   return choice.length > MAX_VARIABLES ? { choice: choice.slice(0, MAX_VARIABLES), over: true } : { choice: [...choice], over: false }
 }
 
+/**
+ * A tap on a variable's tag: a chosen one leaves the choice, another joins it at
+ * its end unless nine are chosen already; then the tap is refused and the
+ * choice stays as it was.
+ */
+export function toggleChoice(choice: readonly string[], value: string): { choice: string[]; refused: boolean } {
+  if (choice.includes(value)) return { choice: choice.filter((v) => v !== value), refused: false }
+  const next = [...choice, value]
+  return limitChoice(next).over ? { choice: [...choice], refused: true } : { choice: next, refused: false }
+}
+
 /** A row's time text. */
 export function rowTime(row: HistoryRow): string {
   return Object.keys(row)[0] ?? ''

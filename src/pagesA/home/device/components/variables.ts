@@ -16,6 +16,8 @@ export interface EditRow {
   max: number
   options: EditOption[]
   value: string
+  /** How many elements an array holds, when the datatype says. */
+  arrayCount?: number
 }
 
 /** A limit cut to its whole-number part; a limit that is not a number (absent, empty) takes the default. */
@@ -42,7 +44,28 @@ export function editRow(variable: ThingsModelVariable): EditRow {
     max: limit(dt.max, 100),
     options,
     value: variable.value === null || variable.value === undefined ? '' : String(variable.value),
+    ...(Number.isInteger(Number(dt.arrayCount)) && Number(dt.arrayCount) > 0 ? { arrayCount: Number(dt.arrayCount) } : {}),
   }
+}
+
+/** Whether the row edits an array of texts or numbers, one element a field. */
+export function isElementList(row: Pick<EditRow, 'dataTypeName' | 'arrayType'>): boolean {
+  const kind = editKind(row)
+  return row.dataTypeName === 'array' && (kind === 'text' || kind === 'number')
+}
+
+/**
+ * The elements of an array value ("1,2,3,4"), each edited on its own; an empty
+ * value gives as many empty elements as the array holds.
+ */
+export function arrayElements(row: Pick<EditRow, 'value' | 'arrayCount'>): string[] {
+  if (row.value === '') return Array.from({ length: row.arrayCount ?? 1 }, () => '')
+  return row.value.split(',')
+}
+
+/** Every element of an array of numbers may be sent. */
+export function elementsInRange(elements: readonly string[], min: number, max: number): boolean {
+  return elements.every((e) => inRange(e, min, max))
 }
 
 /** Which control the edit popup shows for a row. */
