@@ -159,6 +159,31 @@ describe('the data set', () => {
   })
 })
 
+describe('armed faults', () => {
+  it('breaks only the next matching calls, then answers again', async () => {
+    const token = await tokenFor('mossfin')
+    const auth = { headers: { authorization: `Bearer ${token}` } }
+    expect((await json('/__test__/faults', postJson({ kind: 'network', count: 2, method: 'GET', path: '/iot/group' }))).body.code).toBe(200)
+    expect((await json('/prod-api/iot/device/shortList?pageNum=1&pageSize=1', auth)).body.code).toBe(200)
+    for (let i = 0; i < 2; i++) await expect(call('/prod-api/iot/group/list?pageNum=1&pageSize=5', auth).then((r) => r.text())).rejects.toThrow()
+    expect((await json('/prod-api/iot/group/list?pageNum=1&pageSize=5', auth)).body.code).toBe(200)
+  })
+
+  it('puts a null row first into the next list reply, and clears', async () => {
+    const token = await tokenFor('mossfin')
+    const auth = { headers: { authorization: `Bearer ${token}` } }
+    await json('/__test__/faults', postJson({ kind: 'nullRow', count: 1, path: '/iot/group/list' }))
+    const first = (await json('/prod-api/iot/group/list?pageNum=1&pageSize=5', auth)).body
+    const second = (await json('/prod-api/iot/group/list?pageNum=1&pageSize=5', auth)).body
+    expect((first.rows as unknown[])[0]).toBeNull()
+    expect((first.rows as unknown[]).slice(1)).toEqual(second.rows)
+    await json('/__test__/faults', postJson({ kind: 'network', count: 5 }))
+    await json('/__test__/faults/clear', { method: 'POST' })
+    expect((await json('/prod-api/iot/group/list?pageNum=1&pageSize=5', auth)).body.code).toBe(200)
+    expect((await json('/__test__/faults', postJson({ kind: 'fire', count: 1 }))).body.code).toBe(400)
+  })
+})
+
 describe('a platform without test routes', () => {
   it('has no test controls', async () => {
     const plain = await startPlatform({ port: 0, quiet: true })

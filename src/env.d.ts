@@ -10,7 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_ACCESS_POINT_ADDRESS?: string
   readonly VITE_DEMO_USERNAME?: string
   readonly VITE_DEMO_PASSWORD?: string
-  readonly VITE_REMEMBER_PUBLIC_KEY?: string
   readonly VITE_REMEMBER_PRIVATE_KEY?: string
   readonly VITE_MAKER_URL?: string
   readonly VITE_DOWNLOAD_URL?: string

@@ -32,6 +32,7 @@ interface RouteFamily {
 const families: RouteFamily[] = [system, news, user, account, device, group, devicePage, product, alert, modbus, share, job, video, deviceData, scene, live]
 
 export async function registerRoutes(app: FastifyInstance, ctx: PlatformContext, testRoutes: boolean): Promise<void> {
+  if (testRoutes) test.registerFaults(app)
   await app.register(
     async (api) => {
       for (const family of families) family.register(api, ctx)

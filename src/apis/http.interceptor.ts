@@ -1,6 +1,7 @@
 // The request layer: one shared client for every call to the platform's REST interface.
 // The request step adds the language and the sign-in token and shows the loading
-// indicator; the reply step unwraps the reply envelope.
+// indicator; the reply step unwraps the reply envelope. A call that fails rejects
+// with a `RequestFailure`, which carries nothing of the request itself.
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import config from '@/config'
 import { getLocale } from '@/kit/locale'
@@ -52,6 +53,73 @@ const defaultCustom: Required<CustomOptions> = { ShowLoading: true, LoadingMask:
 const openPaths = new Set(['/captchaImage', '/login', '/iot/tool/register'])
 
 export const HOME_ROUTE = '/pages/tabBar/home/index'
+
+/** How a call failed without a reply envelope to hand over. */
+export type FailureKind = 'network' | 'timeout' | 'status' | 'reply'
+
+/**
+ * What a failed call rejects with. It holds only what a page may show or log:
+ * never the request's configuration, headers (the sign-in token), body or query.
+ */
+export class RequestFailure extends Error {
+  override readonly name = 'RequestFailure'
+  constructor(
+    readonly kind: FailureKind,
+    /** The HTTP client's error code, such as "ECONNABORTED", or "". */
+    readonly code: string,
+    /** The HTTP status of a reply outside 2xx, else 0. */
+    readonly status: number,
+    /** The server's own `msg` when the failed reply carried one, else "". */
+    readonly msg: string,
+    /** Method and path (without the query) of the call. */
+    readonly call: string,
+  ) {
+    super(`${call} failed: ${kind}${status ? ` ${status}` : ''}`)
+  }
+}
+
+function pathOnly(url: string | undefined): string {
+  return (url ?? '').replace(/[?#].*$/, '')
+}
+
+function serverMsg(data: unknown): string {
+  let body = data
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      return ''
+    }
+  }
+  const msg = body !== null && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' ? msg : ''
+}
+
+/** The failure a page is given for whatever the HTTP client threw. */
+export function toRequestFailure(error: unknown): RequestFailure {
+  if (error instanceof RequestFailure) return error
+  if (error instanceof AxiosError) {
+    const call = `${(error.config?.method ?? 'get').toUpperCase()} ${pathOnly(error.config?.url)}`
+    const status = error.response?.status ?? 0
+    const code = error.code ?? ''
+    const kind: FailureKind =
+      code === AxiosError.ECONNABORTED || code === AxiosError.ETIMEDOUT
+        ? 'timeout'
+        : error.response
+          ? status >= 200 && status < 300
+            ? 'reply'
+            : 'status'
+          : 'network'
+    return new RequestFailure(kind, code, status, serverMsg(error.response?.data), call)
+  }
+  return new RequestFailure('network', '', 0, '', 'request')
+}
+
+function settle<T>(call: Promise<unknown>): Reply<T> {
+  return call.catch((error: unknown) => {
+    throw toRequestFailure(error)
+  }) as Reply<T>
+}
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -144,26 +212,26 @@ export function installRequestLayer(appStore: AppStore): void {
 
 export const http = {
   get<T = unknown>(url: string, options: CallOptions = {}): Reply<T> {
-    return client.get(url, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers })
+    return settle(client.get(url, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers }))
   },
   post<T = unknown>(url: string, data?: unknown, options: CallOptions = {}): Reply<T> {
-    return client.post(url, data, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers })
+    return settle(client.post(url, data, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers }))
   },
   put<T = unknown>(url: string, data?: unknown, options: CallOptions = {}): Reply<T> {
-    return client.put(url, data, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers })
+    return settle(client.put(url, data, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers }))
   },
   delete<T = unknown>(url: string, data?: unknown, options: CallOptions = {}): Reply<T> {
-    return client.delete(url, { data, params: cleanQuery(options.params), custom: options.custom, headers: options.headers })
+    return settle(client.delete(url, { data, params: cleanQuery(options.params), custom: options.custom, headers: options.headers }))
   },
   request<T = unknown>(options: RequestOptions): Reply<T> {
-    return client.request({
+    return settle(client.request({
       url: options.url,
       method: options.method,
       params: cleanQuery(options.params),
       data: options.data,
       custom: options.custom,
       headers: options.headers,
-    })
+    }))
   },
 }
 

@@ -8,7 +8,8 @@ import { setStorage } from '@/kit/storage'
 import { showToast } from '@/kit/ui'
 import { useAppStore } from '@/store/app'
 import { forgetAccount, keepAccount } from './rememberMe'
-import { failureMsg } from './signInForm'
+import { tt } from '@/locale'
+import { failureText } from './failure'
 
 export const HOME = '/pages/tabBar/home/index'
 
@@ -45,14 +46,14 @@ export const ways: Readonly<Record<SignInWay, WayRule>> = {
   demo: { token: fromTop, account: 'account', home: 'relaunch' },
 }
 
-function accountStep(step: AccountStep, form: SignInForm): void {
+async function accountStep(step: AccountStep, form: SignInForm): Promise<void> {
   switch (step) {
     case 'rememberMe':
-      if (form.rememberMe) keepAccount(form.username ?? '', form.password ?? '', true)
+      if (form.rememberMe) await keepAccount(form.username ?? '', form.password ?? '', true)
       else forgetAccount()
       return
     case 'account':
-      keepAccount(form.username ?? '', form.password ?? '', false)
+      await keepAccount(form.username ?? '', form.password ?? '', false)
       return
     case 'phonenumber':
       setStorage('phonenumber', form.phonenumber ?? '')
@@ -78,19 +79,19 @@ export async function afterSignIn(way: SignInWay, reply: ApiReply, form: SignInF
   setStorage('token', token)
   store.set('sessionToken', token)
 
-  accountStep(rule.account, form)
+  await accountStep(rule.account, form)
 
   try {
     const profile = await getProfile()
     if (!profile) return false // the request layer has told the user
-    if (profile.code !== 200 || !profile.data) {
-      showToast({ title: profile.msg || '', icon: 'none' })
+    if (profile.code !== 200 || !profile.data || typeof profile.data !== 'object') {
+      // A reply without the user is a failed load, whatever its `msg` says.
+      showToast({ title: profile.code !== 200 && profile.msg ? profile.msg : tt('common.loadFailed'), icon: 'none' })
       return false
     }
     store.set('profile', profile.data)
   } catch (error) {
-    const text = failureMsg(error)
-    if (text) showToast({ title: text, icon: 'none' })
+    showToast({ title: failureText(error), icon: 'none' })
     return false
   }
 

@@ -4,6 +4,7 @@ import { getCurrentScope, onScopeDispose } from 'vue'
 import type { IClientOptions, MqttClient } from 'mqtt'
 import config from '@/config'
 import { showToast } from '@/kit/ui'
+import { describeFailure } from '@/common/failureLog'
 
 /** A listener gets the topic and the payload already parsed as JSON (an object or a list). */
 export type MessageListener = (topic: string, payload: unknown) => void
@@ -82,7 +83,7 @@ export class SharedClient {
     // The library could not be fetched (no network at the first connect): said like any
     // connection error; the operations below then answer with their failure texts.
     this.ready.catch((error: unknown) => {
-      console.log('mqtt连接错误:', error instanceof Error ? error.message : error)
+      console.log('mqtt连接错误:', describeFailure(error))
       showToast({ title: 'mqtt连接错误' })
     })
   }
@@ -117,7 +118,7 @@ export class SharedClient {
       try {
         listener(topic, message)
       } catch (e) {
-        console.error('[mqtt] listener failed', topic, e)
+        console.error('[mqtt] listener failed', topic, describeFailure(e))
       }
     }
   }

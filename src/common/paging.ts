@@ -15,3 +15,13 @@ export function isListEnd(test: EndTest, pageNum: number, pageSize: number, tota
 export function mergePage<R>(list: R[], rows: readonly R[], pageNum: number): R[] {
   return pageNum === 1 ? [...rows] : [...list, ...rows]
 }
+
+/**
+ * The rows of a list reply that are records: a reply whose `rows` is not a list
+ * gives none, and a row that is null, a number, a text or a list is skipped, so
+ * one bad row never keeps the others from showing.
+ */
+export function recordRows<R extends object = Record<string, unknown>>(rows: unknown): R[] {
+  if (!Array.isArray(rows)) return []
+  return rows.filter((row): row is R => row !== null && typeof row === 'object' && !Array.isArray(row))
+}

@@ -1,55 +1,9 @@
-// The remembered sign-in account. The password is kept only encrypted with the
-// public half of the remember-me key pair (RSA, PKCS#1 v1.5, one block); the
-// private half gives it back when the sign-in page fills its form.
-import JSEncrypt from 'jsencrypt'
-import { settings } from '@/config'
+// The remembered sign-in account. The password is kept only sealed in the kit's
+// protected storage (AES-GCM under a key the browser never lets out), so a copy
+// of the storage alone gives nothing. A password that earlier versions kept
+// RSA-encrypted is sealed anew the first time it is read, and its old form goes.
 import { getStorage, getStorageText, removeStorage, setStorage } from '@/kit/storage'
-
-/** One block of a 512-bit key with PKCS#1 v1.5 padding holds 64 - 11 bytes. */
-export const MAX_SECRET_BYTES = 53
-
-/**
- * The bytes the cipher writes for a text: UTF-8 for every character of the basic
- * plane; a character beyond it is written as its two UTF-16 halves of three bytes
- * each, so it takes six.
- */
-export function secretBytes(text: string): number {
-  let bytes = 0
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i)
-    bytes += unit < 0x80 ? 1 : unit < 0x800 ? 2 : 3
-  }
-  return bytes
-}
-
-export function fitsOneBlock(text: string): boolean {
-  return secretBytes(text) <= MAX_SECRET_BYTES
-}
-
-let encryptor: JSEncrypt | null = null
-let decryptor: JSEncrypt | null = null
-
-/** The stored form of a text (Base64), or null when it does not fit one block. */
-export function encrypt(text: string): string | null {
-  if (!fitsOneBlock(text)) return null
-  if (!encryptor) {
-    encryptor = new JSEncrypt()
-    encryptor.setPublicKey(settings.rememberMeKeys.publicKey)
-  }
-  const result = encryptor.encrypt(text)
-  return typeof result === 'string' && result !== '' ? result : null
-}
-
-/** The text back from its stored form, or null when it cannot be read with this key pair. */
-export function decrypt(stored: string): string | null {
-  if (!stored) return null
-  if (!decryptor) {
-    decryptor = new JSEncrypt()
-    decryptor.setPrivateKey(settings.rememberMeKeys.privateKey)
-  }
-  const result = decryptor.decrypt(stored)
-  return typeof result === 'string' ? result : null
-}
+import { getSecureStorage, setSecureStorage } from '@/kit/secureStorage'
 
 export interface RememberedAccount {
   username: string
@@ -58,16 +12,22 @@ export interface RememberedAccount {
 }
 
 /**
- * Keeps the account for the next sign-in: the user name, the password encrypted
- * (or, when it is too long for one block, no password at all) and, when given,
- * the remember mark. Binding and demo sign-ins keep name and password without it.
+ * Keeps the account for the next sign-in: the user name, the password sealed and,
+ * when given, the remember mark. Binding and demo sign-ins keep name and password
+ * without it.
  */
-export function keepAccount(username: string, password: string, withMark: boolean): void {
+export async function keepAccount(username: string, password: string, withMark: boolean): Promise<void> {
   setStorage('username', username)
-  const sealed = encrypt(password)
-  if (sealed) setStorage('password', sealed)
-  else removeStorage('password')
   if (withMark) setStorage('rememberMe', true)
+  // No earlier password may stay behind if sealing fails.
+  removeStorage('password')
+  if (!password) return
+  try {
+    await setSecureStorage('password', password)
+  } catch (e) {
+    console.warn('[remember-me] the password could not be sealed', e instanceof Error ? e.name : typeof e)
+    removeStorage('password')
+  }
 }
 
 export function forgetAccount(): void {
@@ -76,12 +36,35 @@ export function forgetAccount(): void {
   removeStorage('rememberMe')
 }
 
+/** The password an earlier version kept RSA-encrypted (a Base64 text), sealed anew; "" when it cannot be read. */
+async function migrateOldPassword(stored: string): Promise<string> {
+  removeStorage('password')
+  let clear: string | null = null
+  try {
+    const { decryptOldPassword } = await import('./rememberMeOld')
+    clear = decryptOldPassword(stored)
+  } catch {
+    clear = null
+  }
+  if (!clear) return ''
+  try {
+    await setSecureStorage('password', clear)
+  } catch {
+    // kept for this sign-in only
+  }
+  return clear
+}
+
 /** What the sign-in page fills its form with; a password that cannot be read is left out. */
-export function rememberedAccount(): RememberedAccount {
-  const stored = getStorage<unknown>('rememberMe')
+export async function rememberedAccount(): Promise<RememberedAccount> {
+  const mark = getStorage<unknown>('rememberMe')
+  const stored = getStorage<unknown>('password')
+  let password = ''
+  if (typeof stored === 'string') password = await migrateOldPassword(stored)
+  else if (stored !== undefined) password = await getSecureStorage('password')
   return {
     username: getStorageText('username'),
-    password: decrypt(getStorageText('password')) ?? '',
-    rememberMe: stored !== undefined && stored !== '',
+    password,
+    rememberMe: mark !== undefined && mark !== '',
   }
 }

@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { captchaImage } from '@/apis/modules/common'
 import { onUnload } from '@/kit/lifecycle'
 import { showToast } from '@/kit/ui'
+import { failureText } from './failure'
 
 /** "data:image/gif;base64," + the picture, or "" when the reply holds no Base64 text. */
 export function captchaDataUrl(img: unknown): string {
@@ -10,10 +11,10 @@ export function captchaDataUrl(img: unknown): string {
   return `data:image/gif;base64,${img}`
 }
 
-/** The text of a failed request for a toast: its `msg`, else its message. */
+/** The text of a failed request for a toast: the server's `msg`, else a short text of ours. */
 export function failureMsg(error: unknown): string {
-  if (error && typeof error === 'object' && 'msg' in error && typeof error.msg === 'string') return error.msg
-  return error instanceof Error ? error.message : ''
+  if (error && typeof error === 'object' && 'msg' in error && typeof error.msg === 'string' && error.msg !== '') return error.msg
+  return failureText(error)
 }
 
 export interface CaptchaForm {

@@ -19,8 +19,6 @@ export interface BuildSettings {
   /** The device's own access point while it waits for Wi-Fi settings. */
   accessPointAddress: string
   demoAccount: { username: string; password: string }
-  /** Key pair that protects the remembered sign-in password (PEM). */
-  rememberMeKeys: { publicKey: string; privateKey: string }
   makerUrl: string
   downloadUrl: string
   /** Caption of the full-page loading covers. */
@@ -59,21 +57,6 @@ const profiles: Record<'development' | 'production', AppConfig> = {
 const config: Readonly<AppConfig> = Object.freeze(profiles.production)
 export default config
 
-// Demo key pair for the local platform only (512-bit, PKCS#1). A real build sets its own.
-const DEMO_PUBLIC_KEY = `-----BEGIN PUBLIC KEY-----
-MFwwDQYJKoZIhvcNAQEBBQADSwAwSAJBAMP//e88Eg28uUo+j/RQ2kvUnr+e+XlP
-cIXUGC8DSalXP8+fm3H+jcZ6nfiTNHkFowWWNyQmgOWG2QJQBo+PeGcCAwEAAQ==
------END PUBLIC KEY-----`
-const DEMO_PRIVATE_KEY = `-----BEGIN PRIVATE KEY-----
-MIIBVQIBADANBgkqhkiG9w0BAQEFAASCAT8wggE7AgEAAkEAw//97zwSDby5Sj6P
-9FDaS9Sev575eU9whdQYLwNJqVc/z5+bcf6Nxnqd+JM0eQWjBZY3JCaA5YbZAlAG
-j494ZwIDAQABAkBcvCJJrwJbvY9tsWwrDJY8ir0RrQYcf5mduFw44jVYCTvL8640
-WRofPQv3QRT4TeNgnEXmo6VtDWCdJg5iDKYBAiEA6338xEZTTIJ/sMbrCvby9W2X
-tydPTPjMrjacTPdY0k8CIQDVEZMJkId4R8BytNn+PE2gyvxVKjPVeJe1rDVY1Yvq
-aQIgflJHy7V5q3n5KweZP3l2nKacEphYlo6DpRQQRc0M7UsCIQCuuZW5fzMIeNah
-ehtV+D+0fyED+fK9uQG38ntg2OW/GQIhAIx1ieyu8UgmghvzihofzYLwD8BeH1/g
-07JTyQZYwG6e
------END PRIVATE KEY-----`
 
 export const settings: Readonly<BuildSettings> = Object.freeze({
   // A phone app sets "192.168.4.1", the usual address of a device's own hotspot.
@@ -82,10 +65,6 @@ export const settings: Readonly<BuildSettings> = Object.freeze({
   demoAccount: {
     username: pick(env.VITE_DEMO_USERNAME, 'mossfin'),
     password: pick(env.VITE_DEMO_PASSWORD, '846291'),
-  },
-  rememberMeKeys: {
-    publicKey: pick(env.VITE_REMEMBER_PUBLIC_KEY, DEMO_PUBLIC_KEY),
-    privateKey: pick(env.VITE_REMEMBER_PRIVATE_KEY, DEMO_PRIVATE_KEY),
   },
   makerUrl: pick(env.VITE_MAKER_URL, `${origin}/site/maker.html`),
   downloadUrl: pick(env.VITE_DOWNLOAD_URL, `${origin}/site/download.html`),

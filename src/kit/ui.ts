@@ -14,12 +14,24 @@ export interface ToastOptions {
   mask?: boolean
 }
 
+/** A toast holds a line or two: a longer text (a device's whole reply) is cut to this many characters. */
+export const TOAST_MAX_CHARS = 40
+
+function toastText(text: unknown): string {
+  const s = typeof text === 'string' ? text : String(text ?? '')
+  // Counted in whole characters, looking only at the head of a long text.
+  const head = s.slice(0, (TOAST_MAX_CHARS + 1) * 2)
+  const chars = Array.from(head)
+  if (chars.length <= TOAST_MAX_CHARS && head.length === s.length) return s
+  return `${chars.slice(0, TOAST_MAX_CHARS - 1).join('')}…`
+}
+
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
   const icon = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : undefined
   loadingShown = false
   vantToast({
-    message: o.title,
+    message: toastText(o.title),
     type: o.icon === 'loading' ? 'loading' : icon ? 'success' : 'text',
     icon,
     duration: o.duration ?? 1500,

@@ -1,6 +1,7 @@
 // After a restart the token is stored but the signed-in user is not: fetch it once.
 import { getProfile } from '@/apis/modules/common'
 import type { AppStore } from './app'
+import { describeFailure } from '@/common/failureLog'
 
 let restoring: Promise<void> = Promise.resolve()
 
@@ -23,6 +24,6 @@ async function restore(store: AppStore): Promise<void> {
     const reply = await getProfile({ ShowLoading: false })
     if (reply && reply.code === 200 && reply.data) store.set('profile', reply.data)
   } catch (e) {
-    console.warn('[profile] restore failed', e instanceof Error ? e.message : e)
+    console.warn('[profile] restore failed', describeFailure(e))
   }
 }

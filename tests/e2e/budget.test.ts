@@ -24,6 +24,11 @@ describe('first page', () => {
     expect(heavy(load.files, unwanted)).toEqual([])
   })
 
+  it('loads neither the old password cipher nor its key on the sign-in page', async () => {
+    const load = await measureFirstLoad(DIST, { route: '/pages/login/index', waitFor: '.kit-page input' })
+    expect(heavy(load.files, /jsencrypt|rememberMeOld|mqtt|echarts/i)).toEqual([])
+  })
+
   it('names the Home tab\'s files in the page, so that they load beside the entry script', () => {
     const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>
     const home = manifest['src/pages/tabBar/home/index.vue']!

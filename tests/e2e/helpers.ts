@@ -1,7 +1,7 @@
 // The rig of the end-to-end tests: the local platform on a free port serving the
 // built app, and Chromium with a phone's viewport and touch.
 import { afterAll, beforeAll } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
 import { startPlatform, type Platform } from '../../platform/server'
 // @ts-expect-error plain script shared with the tools
 import { findChromium } from '../../scripts/chromium.mjs'
@@ -116,4 +116,46 @@ export async function pullDown(page: Page, x: number, y: number, distance = 220)
 /** The route of the page now shown. */
 export async function shownRoute(page: Page): Promise<string> {
   return page.locator('.kit-page:visible').first().getAttribute('data-route') as Promise<string>
+}
+
+/**
+ * A console call as text with everything it was given: its text and each
+ * argument walked in the page, objects and errors with all their own fields
+ * (also the ones that are not enumerable), so a token inside a logged object
+ * shows up here even when the console line itself does not print it.
+ */
+export async function consoleText(message: ConsoleMessage): Promise<string> {
+  const parts = [message.text()]
+  for (const arg of message.args()) {
+    const text = await arg
+      .evaluate((value: unknown) => {
+        const seen = new WeakSet<object>()
+        const walk = (v: unknown, depth: number): unknown => {
+          if (v === null || typeof v !== 'object') return typeof v === 'function' ? `[function ${(v as () => void).name}]` : v
+          if (seen.has(v) || depth > 8) return '[seen]'
+          seen.add(v)
+          const out: Record<string, unknown> = {}
+          const names = new Set<string>()
+          for (let o: object | null = v; o && o !== Object.prototype; o = Object.getPrototypeOf(o) as object | null) {
+            for (const name of Object.getOwnPropertyNames(o)) names.add(name)
+          }
+          for (const name of names) {
+            try {
+              out[name] = walk((v as Record<string, unknown>)[name], depth + 1)
+            } catch {
+              out[name] = '[unreadable]'
+            }
+          }
+          return out
+        }
+        try {
+          return JSON.stringify(walk(value, 0))
+        } catch {
+          return String(value)
+        }
+      })
+      .catch(() => '')
+    parts.push(text)
+  }
+  return parts.join(' ')
 }

@@ -2,9 +2,11 @@
 // remember-me, SMS code, WeChat with account binding, the demo account at the gate,
 // and first-start consent. Every console line and every address the app shows is
 // watched: none may hold a token or a password.
+import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { shownRoute, useRig, type OpenOptions } from './helpers'
+import { oldRememberMeKey } from '../../src/config/rememberMeOld'
+import { consoleText, shownRoute, useRig, type OpenOptions } from './helpers'
 
 const rig = useRig()
 
@@ -29,6 +31,8 @@ interface Captcha {
 interface Watch {
   page: Page
   consoleLines: string[]
+  /** Console calls still being read. */
+  reading: Promise<unknown>[]
   addresses: string[]
   requests: string[]
   captchas: Captcha[]
@@ -42,6 +46,7 @@ afterEach(async () => {
     if (stored) secrets.add(JSON.parse(stored) as string)
   }
   for (const watch of watches) {
+    await Promise.all(watch.reading)
     for (const secret of [...secrets].filter((s) => s.length > 0)) {
       for (const line of watch.consoleLines) expect(line, 'console output holds a secret').not.toContain(secret)
       for (const address of watch.addresses) {
@@ -55,14 +60,17 @@ afterEach(async () => {
 
 /** Opens the app and watches it from its first line on. */
 async function open(options: OpenOptions = {}): Promise<Watch> {
-  const watch: Watch = { page: undefined as unknown as Page, consoleLines: [], addresses: [], requests: [], captchas: [] }
+  const watch: Watch = { page: undefined as unknown as Page, consoleLines: [], reading: [], addresses: [], requests: [], captchas: [] }
   watches.push(watch)
   const page = await rig.open({
     ...options,
     prepare(p) {
       watch.page = p
       p.setDefaultTimeout(10_000)
-      p.on('console', (message) => watch.consoleLines.push(message.text()))
+      p.on('console', (message) => {
+        watch.consoleLines.push(message.text())
+        watch.reading.push(consoleText(message).then((text) => watch.consoleLines.push(text)))
+      })
       p.on('framenavigated', (frame) => watch.addresses.push(frame.url()))
       p.on('request', (request) => {
         const url = new URL(request.url())
@@ -255,8 +263,9 @@ describe('remember-me', () => {
     await expectSignedIn(watch, 'ada')
     const kept = await storage(page)
     expect(kept).toMatchObject({ username: 'ada', rememberMe: true })
-    expect(kept.password).toMatch(/^[A-Za-z0-9+/]{86}==$/)
+    expect(kept.password).toMatchObject({ v: 1, iv: expect.any(String), data: expect.any(String) })
     expect(JSON.stringify(kept)).not.toContain(ADA.password)
+    expect(JSON.stringify(kept)).not.toContain(btoa(ADA.password))
 
     await restartSignedOut(page)
     await expect.poll(() => field(page, 'username').inputValue()).toBe('ada')
@@ -272,7 +281,19 @@ describe('remember-me', () => {
     expect([after.username, after.password, after.rememberMe]).toEqual([undefined, undefined, undefined])
   })
 
-  it('does not remember a password longer than one block, and still signs in', async () => {
+  it('fills a password of the earlier RSA form and keeps it sealed from then on', async () => {
+    const old = publicEncrypt({ key: createPublicKey(oldRememberMeKey), padding: constants.RSA_PKCS1_PADDING }, Buffer.from(ADA.password)).toString('base64')
+    const watch = await open({ hash: LOGIN, storage: { username: 'ada', password: old, rememberMe: true } })
+    const { page } = watch
+    await expect.poll(() => field(page, 'password').inputValue()).toBe(ADA.password)
+    const kept = await storage(page)
+    expect(kept.password).toMatchObject({ v: 1 })
+    expect(JSON.stringify(kept)).not.toContain(old)
+    await restartSignedOut(page)
+    await expect.poll(() => field(page, 'password').inputValue()).toBe(ADA.password)
+  })
+
+  it('remembers a password longer than the earlier cipher held', async () => {
     await registerDirectly('longpass', TOO_LONG, '13912340000')
     const watch = await open({ hash: LOGIN })
     const { page } = watch
@@ -282,11 +303,11 @@ describe('remember-me', () => {
     await expectSignedIn(watch, 'longpass')
     const kept = await storage(page)
     expect(kept).toMatchObject({ username: 'longpass', rememberMe: true })
-    expect(kept.password).toBeUndefined()
+    expect(JSON.stringify(kept)).not.toContain(TOO_LONG)
 
     await restartSignedOut(page)
     await expect.poll(() => field(page, 'username').inputValue()).toBe('longpass')
-    expect(await field(page, 'password').inputValue()).toBe('')
+    await expect.poll(() => field(page, 'password').inputValue()).toBe(TOO_LONG)
   })
 })
 

@@ -4,8 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { AxiosError } from 'axios'
 import { client, installRequestLayer } from '@/apis/http.interceptor'
 import { afterSignIn, HOME, type SignInForm, type SignInWay } from '@/common/afterSignIn'
-import { encrypt, rememberedAccount } from '@/common/rememberMe'
-import { clearStorage, getStorage, setStorage } from '@/kit/storage'
+import { keepAccount, rememberedAccount } from '@/common/rememberMe'
+import { clearStorage, getStorage } from '@/kit/storage'
 import * as router from '@/kit/router'
 import * as ui from '@/kit/ui'
 import { onTokenChange, useAppStore } from '@/store/app'
@@ -24,13 +24,11 @@ const users: Record<string, { userId: number; userName: string }> = {
 /** The Authorization header of each profile request. */
 let profileAuth: string[] = []
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.restoreAllMocks()
   clearStorage()
   // What an earlier password sign-in with remember-me left.
-  setStorage('username', 'earlier')
-  setStorage('password', encrypt('earlier-pass'))
-  setStorage('rememberMe', true)
+  await keepAccount('earlier', 'earlier-pass', true)
   setActivePinia(createPinia())
   store = useAppStore()
   installRequestLayer(store)
@@ -66,7 +64,7 @@ describe('after sign-in', () => {
   it.each<[string, SignInWay, (t: string) => object, SignInForm, Account, string | undefined, 'reLaunch' | 'switchTab']>([
     ['password, remembered', 'password', atTop, { ...demo, rememberMe: true }, account('mossfin', 'mossfin123', true), undefined, 'reLaunch'],
     ['password, not remembered', 'password', atTop, { ...demo, rememberMe: false }, account('', '', false), undefined, 'reLaunch'],
-    ['password too long to keep', 'password', atTop, { username: 'mossfin', password: tooLong, rememberMe: true }, account('mossfin', '', true), undefined, 'reLaunch'],
+    ['password longer than the old cipher held', 'password', atTop, { username: 'mossfin', password: tooLong, rememberMe: true }, account('mossfin', tooLong, true), undefined, 'reLaunch'],
     ['WeChat', 'wechat', inDataToken, {}, earlier, undefined, 'switchTab'],
     ['mini-program phone number', 'miniProgram', inDataToken, {}, earlier, undefined, 'switchTab'],
     ['SMS code', 'sms', inData, { phonenumber: '13800000001' }, earlier, '13800000001', 'switchTab'],
@@ -80,7 +78,7 @@ describe('after sign-in', () => {
     expect(done).toBe(true)
     expect([getStorage('token'), store.sessionToken]).toEqual([token, token])
     expect(tokenChanges).toEqual([token])
-    expect(rememberedAccount()).toEqual(kept)
+    expect(await rememberedAccount()).toEqual(kept)
     expect(getStorage('phonenumber')).toBe(phonenumber)
     expect(profileAuth).toEqual([`Bearer ${token}`])
     expect(store.profile).toMatchObject({ userId: 1, userName: 'mossfin' })
@@ -100,9 +98,12 @@ describe('after sign-in', () => {
 
   it.each<[string, { data?: string; error?: string }, string]>([
     ['a refused profile', { data: '{"code":500,"msg":"资料读取失败"}' }, '资料读取失败'],
-    ['a profile reply without data', { data: '{"code":200,"msg":"操作成功"}' }, '操作成功'],
+    // Not a success toast: the user was not loaded.
+    ['a profile reply without data', { data: '{"code":200,"msg":"操作成功"}' }, '加载失败'],
+    ['a profile reply whose data is not a record', { data: '{"code":200,"msg":"操作成功","data":"x"}' }, '加载失败'],
     ['an unexpected code, which the request layer reports', { data: '{"code":403,"msg":"没有权限"}' }, '没有权限'],
-    ['a network failure', { error: 'Network Error' }, 'Network Error'],
+    // Our words, not the HTTP client's English.
+    ['a network failure', { error: 'Network Error' }, '网络异常，请稍后重试'],
   ])('keeps the token but stays on the page after %s', async (_case, profileReply, shown) => {
     store.set('profile', { userId: 9, nickName: 'before' } as never)
     client.defaults.adapter = async (cfg) => {
@@ -127,7 +128,7 @@ describe('after sign-in', () => {
   ] as const)('stores nothing when a %s reply holds no token', async (way, reply) => {
     expect(await afterSignIn(way, { code: 200, msg: '', ...reply }, demo)).toBe(false)
     expect(getStorage('token')).toBeUndefined()
-    expect(rememberedAccount()).toEqual(earlier)
+    expect(await rememberedAccount()).toEqual(earlier)
     expect(reLaunch).not.toHaveBeenCalled()
     expect(switchTab).not.toHaveBeenCalled()
   })

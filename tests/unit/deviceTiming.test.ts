@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { DeviceRecord } from '@/apis/modules/device'
+import { RequestFailure } from '@/apis/http.interceptor'
 import { getStorage, setStorage } from '@/kit/storage'
 import { tt } from '@/locale'
 
@@ -10,9 +11,10 @@ const list = vi.hoisted(() => vi.fn())
 const change = vi.hoisted(() => vi.fn())
 const modal = vi.hoisted(() => vi.fn())
 const navigate = vi.hoisted(() => vi.fn())
+const toasts = vi.hoisted(() => [] as unknown[])
 
 vi.mock('@/apis/modules/job', async (original) => ({ ...(await original<object>()), getJobList: list, changeJobStatus: change }))
-vi.mock('@/kit/ui', async (original) => ({ ...(await original<object>()), showModal: modal, showToast: () => undefined }))
+vi.mock('@/kit/ui', async (original) => ({ ...(await original<object>()), showModal: modal, showToast: (t: unknown) => toasts.push(t) }))
 vi.mock('@/kit/router', async (original) => ({ ...(await original<object>()), navigateTo: navigate }))
 
 import deviceTiming from '@/pagesA/home/device/components/deviceTiming.vue'
@@ -45,6 +47,7 @@ beforeEach(() => {
   change.mockReset()
   modal.mockReset()
   navigate.mockReset()
+  toasts.length = 0
   localStorage.clear()
 })
 afterEach(() => {
@@ -128,6 +131,23 @@ describe('the switch and the editor', () => {
     expect(sw().classes()).not.toContain('van-switch--on')
     // the switch is in the bottom row: its tap never opens the editor
     expect(navigate).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a refusal', () => change.mockResolvedValue({ code: 500, msg: '定时任务不存在' }), '定时任务不存在'],
+    ['a refusal without a message', () => change.mockResolvedValue({ code: 500, msg: '' }), '请求失败'],
+    ['a network failure', () => change.mockRejectedValue(new RequestFailure('network', 'ERR_NETWORK', 0, '', 'PUT /iot/job/changeStatus')), '网络异常，请稍后重试'],
+  ])('goes back to what the platform holds after %s, and says why', async (_, arrange, said) => {
+    serve(1)
+    const w = await selected()
+    const sw = () => w.find('[data-test="status-switch"]')
+    modal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    arrange()
+    await sw().trigger('click')
+    await flushPromises()
+    expect(change).toHaveBeenCalledTimes(1)
+    expect(sw().classes()).toContain('van-switch--on')
+    expect(toasts).toEqual([{ title: said, icon: 'none' }])
   })
 
   it('a new timer carries the device; an opened one stores bare defaults and passes its id', async () => {

@@ -140,6 +140,32 @@ describe('failed and late replies', () => {
     expect(t.calls[2]!.query.pageNum).toBe(2)
   })
 
+  it.each([
+    ['a code 500 reply', { code: 500, msg: 'x', rows: [], total: 0 }],
+    ['a false reply', false],
+    ['a network failure', new Error('network')],
+  ] as const)('after %s of page 1 says the load failed, not "no devices", until a retry loads', async (_case, outcome) => {
+    const t = setup()
+    void t.list.reload()
+    if (outcome instanceof Error) {
+      t.calls[0]!.reject(outcome)
+      await new Promise((r) => setTimeout(r, 0))
+    } else await t.answer(t.calls[0], outcome as PageReply<DeviceShortRecord> | false)
+    expect(t.list.state).toMatchObject({ failed: true, loading: false })
+    void t.list.reload()
+    expect(t.list.state.failed).toBe(true) // while the retry is on its way
+    await t.answer(t.calls[1], t.page(rows(1, 3), 3))
+    expect(t.list.state.failed).toBe(false)
+    expect(t.serials()).toEqual(['SN1', 'SN2', 'SN3'])
+  })
+
+  it('skips rows that are not records and shows the rest', async () => {
+    const t = setup()
+    void t.list.reload()
+    await t.answer(t.calls[0], { code: 200, msg: '', rows: [null, row(1), 'x', row(2)] as never, total: 2 })
+    expect(t.serials()).toEqual(['SN1', 'SN2'])
+  })
+
   it('drops the reply of an earlier group that arrives after the newer one', async () => {
     const t = setup()
     void t.list.reload({ groupId: 1 })

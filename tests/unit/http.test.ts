@@ -1,7 +1,8 @@
 // The request layer against the real local platform.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { client, cleanQuery, http, imageUrl, installRequestLayer } from '@/apis/http.interceptor'
+import { inspect } from 'node:util'
+import { client, cleanQuery, http, imageUrl, installRequestLayer, RequestFailure } from '@/apis/http.interceptor'
 import { useAppStore } from '@/store/app'
 import { getStorage, setStorage } from '@/kit/storage'
 import { setLocale } from '@/kit/locale'
@@ -138,6 +139,27 @@ describe('reply step', () => {
   it('rejects when the server cannot be reached', async () => {
     client.defaults.baseURL = 'http://127.0.0.1:1'
     await expect(http.get('/echo')).rejects.toBeTruthy()
+  })
+})
+
+describe('failures', () => {
+  // Whatever a page does with a failure (log it, toast it), the token must not be in it.
+  it.each([
+    ['a status outside 2xx with a message', () => http.get('/status/503'), { kind: 'status', status: 503, msg: '服务不可用' }],
+    ['a body that is not JSON', () => http.get('/broken'), { kind: 'reply', status: 200, msg: '' }],
+    ['a time-out', () => http.get('/slow', { params: { ms: 1000, secret: 'q-secret' } }), { kind: 'timeout', code: 'ECONNABORTED' }],
+    ['an unreachable server', () => ((client.defaults.baseURL = 'http://127.0.0.1:1'), http.post('/echo', { password: 'p-secret' })), { kind: 'network', status: 0 }],
+  ])('on %s reject with a failure that holds nothing of the request', async (_, call, expected) => {
+    client.defaults.timeout = 200
+    store.set('sessionToken', 'tok-secret')
+    const failure = await (call as () => Promise<unknown>)().then(
+      () => expect.unreachable(),
+      (e: unknown) => e,
+    )
+    expect(failure).toBeInstanceOf(RequestFailure)
+    expect(failure).toMatchObject(expected)
+    const seen = `${inspect(failure, { depth: null, showHidden: true })} ${JSON.stringify(failure)} ${String(failure)}`
+    for (const secret of ['tok-secret', 'Bearer', 'q-secret', 'p-secret', 'Authorization']) expect(seen).not.toContain(secret)
   })
 })
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import KitApp from '@/kit/KitApp.vue'
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/kit/ui'
+import { hideLoading, showActionSheet, showLoading, showModal, showToast, TOAST_MAX_CHARS } from '@/kit/ui'
 import { resetRouter } from '@/kit/router'
 
 const tick = () => new Promise((r) => setTimeout(r, 30))
@@ -66,4 +66,16 @@ describe('toast and loading', () => {
     await tick()
     expect(document.body.textContent).toContain('保存成功')
   })
+
+  it.each([
+    ['a 2 MB reply', 'x'.repeat(2 * 1024 * 1024), 'x'.repeat(TOAST_MAX_CHARS - 1) + '…'],
+    ['a text of exactly the limit', '字'.repeat(TOAST_MAX_CHARS), '字'.repeat(TOAST_MAX_CHARS)],
+    ['a text beyond the basic plane, cut between whole characters', '🔒'.repeat(TOAST_MAX_CHARS + 5), '🔒'.repeat(TOAST_MAX_CHARS - 1) + '…'],
+  ])('shows at most a line or two of %s', async (_, title, shown) => {
+    showToast({ title, duration: 5000 })
+    await tick()
+    const text = document.querySelector('.kit-toast .van-toast__text')?.textContent ?? ''
+    expect(text).toBe(shown)
+  })
 })
+

@@ -23,9 +23,9 @@ function count(table: MessageTable): { texts: number; flat: number; groups: numb
 }
 
 describe('message tables', () => {
-  it('hold 619 texts each, in 31 groups', () => {
-    expect(count(messages['zh-CN'])).toEqual({ texts: 619, flat: 61, groups: 31 })
-    expect(count(messages['en-US'])).toEqual({ texts: 619, flat: 63, groups: 31 })
+  it('hold 623 texts each, in 31 groups', () => {
+    expect(count(messages['zh-CN'])).toEqual({ texts: 623, flat: 65, groups: 31 })
+    expect(count(messages['en-US'])).toEqual({ texts: 623, flat: 67, groups: 31 })
   })
 
   it('have no group named like the first part of a flat key', () => {

@@ -109,12 +109,12 @@ describe('sub-device status page', () => {
     expect(toasts).toEqual([{ title: '服务调用成功！', icon: 'none' }])
   })
 
-  it('shows no success toast for a refused command', async () => {
+  it('shows no success toast for a refused command, but the refusal', async () => {
     device.serviceInvoke.mockResolvedValue({ code: 500, msg: '设备不在线' })
     await openPage()
     await cell('service', 'limit').find('.cell__send').trigger('click')
     await flushPromises()
     expect(device.serviceInvoke).toHaveBeenCalledTimes(1)
-    expect(toasts).toEqual([])
+    expect(toasts).toEqual([{ title: '设备不在线', icon: 'none' }])
   })
 })

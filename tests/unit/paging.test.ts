@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isListEnd, mergePage } from '@/common/paging'
+import { isListEnd, mergePage, recordRows } from '@/common/paging'
 
 describe('list end tests', () => {
   it.each([
@@ -20,5 +20,15 @@ describe('list end tests', () => {
   it('replaces on page 1 and appends later pages', () => {
     expect(mergePage([1, 2], [3], 1)).toEqual([3])
     expect(mergePage([1, 2], [3], 2)).toEqual([1, 2, 3])
+  })
+})
+
+describe('record rows', () => {
+  it.each([
+    ['a list with rows that are not records', [null, { id: 1 }, 7, 'x', [2], undefined, { id: 2 }], [{ id: 1 }, { id: 2 }]],
+    ['no list at all', null, []],
+    ['an object instead of a list', { id: 1 }, []],
+  ])('keeps only the records of %s', (_, rows, kept) => {
+    expect(recordRows(rows)).toEqual(kept)
   })
 })

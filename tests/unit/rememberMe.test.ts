@@ -1,92 +1,83 @@
-// The remembered account: the password round trip through the remember-me key pair,
-// the one-block limit counted in bytes, and what storage ends up holding.
-import { constants, createPublicKey, privateDecrypt, publicEncrypt } from 'node:crypto'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { settings } from '@/config'
-import { decrypt, encrypt, forgetAccount, keepAccount, rememberedAccount, secretBytes } from '@/common/rememberMe'
+// The remembered account: the password kept only sealed, given back on this
+// phone, nothing on another one, and the earlier RSA form sealed anew once read.
+import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { forgetAccount, keepAccount, rememberedAccount } from '@/common/rememberMe'
+import { oldRememberMeKey } from '@/config/rememberMeOld'
+import { forgetSecureKey } from '@/kit/secureStorage'
 import { clearStorage, getStorage, setStorage } from '@/kit/storage'
 
-const han = (n: number) => '密'.repeat(n) // three bytes each
+const han = (n: number) => '密'.repeat(n)
 
-beforeEach(() => clearStorage())
+/** A password as earlier versions stored it: one RSA block under the old key, in Base64. */
+const oldForm = (password: string) =>
+  publicEncrypt({ key: createPublicKey(oldRememberMeKey), padding: constants.RSA_PKCS1_PADDING }, Buffer.from(password)).toString('base64')
 
-describe('remember-me cipher', () => {
-  it('uses a 512-bit key pair', () => {
-    expect(createPublicKey(settings.rememberMeKeys.publicKey).asymmetricKeyDetails?.modulusLength).toBe(512)
-  })
+const everyStoredText = () => Object.values({ ...localStorage }).join('\n')
 
-  it.each([
-    ['a plain password', 'mossfin123', 10],
-    ['every character a URL or query would mangle', `&=#+ %?/\\"'<>`, 13],
-    ['a multibyte password', 'Pässwörd-密码✓', 20],
-    ['exactly 53 bytes', `${han(17)}ab`, 53],
-    ['characters beyond the basic plane, six bytes each', '🔒'.repeat(8), 48],
-  ])('gives back %s', (_case, password, bytes) => {
-    expect(secretBytes(password)).toBe(bytes)
-    const sealed = encrypt(password)!
-    expect(sealed).toMatch(/^[A-Za-z0-9+/]+={0,2}$/)
-    expect(sealed).not.toContain(password)
-    expect(encrypt(password)).not.toBe(sealed) // random padding
-    expect(decrypt(sealed)).toBe(password)
-  })
+// The reader of the old form is loaded on demand; load it once up front, which
+// can take a while on a busy machine, so that the tests time only their own work.
+beforeAll(() => import('@/common/rememberMeOld'), 30_000)
 
-  it.each([
-    ['54 bytes in 18 characters', han(18)],
-    ['nine characters beyond the basic plane', '🔒'.repeat(9)],
-    ['54 single-byte characters', 'x'.repeat(54)],
-  ])('refuses %s, which one block cannot hold', (_case, password) => {
-    expect(secretBytes(password)).toBeGreaterThan(53)
-    expect(encrypt(password)).toBeNull()
-  })
-
-  it('writes standard PKCS#1 v1.5 blocks and reads them', () => {
-    // Our block, opened raw with the private key: 00 02, random non-zero padding, 00, the UTF-8 text.
-    const block = privateDecrypt(
-      { key: settings.rememberMeKeys.privateKey, padding: constants.RSA_NO_PADDING },
-      Buffer.from(encrypt('Pässwort')!, 'base64'),
-    )
-    const end = block.indexOf(0, 2)
-    expect([block[0], block[1], block.length]).toEqual([0, 2, 64])
-    expect(end).toBeGreaterThanOrEqual(10)
-    expect(block.subarray(end + 1).toString('utf8')).toBe('Pässwort')
-    // A block another implementation wrote.
-    const foreign = publicEncrypt({ key: settings.rememberMeKeys.publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from('ada-pass-42'))
-    expect(decrypt(foreign.toString('base64'))).toBe('ada-pass-42')
-  })
-
-  it.each([
-    ['nothing', ''],
-    ['text that is not Base64 of a block', 'plain-password'],
-    ['a block of another key', 'c2hvcnQ='],
-  ])('gives nothing back for %s', (_case, stored) => {
-    expect(decrypt(stored)).toBeNull()
-  })
+beforeEach(() => {
+  clearStorage()
+  forgetSecureKey()
 })
 
 describe('remembered account', () => {
-  it('keeps the password encrypted only, and fills it back with the mark', () => {
-    keepAccount('ada', 'ada-pass-42', true)
-    expect(JSON.stringify(localStorage)).not.toContain('ada-pass-42')
+  it.each([
+    ['a plain password', 'ada-pass-42'],
+    ['characters a URL or query would mangle', `&=#+ %?/\\"'<>`],
+    ['a password longer than one RSA block held', han(18)],
+    ['characters beyond the basic plane', '🔒'.repeat(9)],
+  ])('keeps %s only sealed, and fills it back with the mark', async (_, password) => {
+    await keepAccount('ada', password, true)
+    const stored = everyStoredText()
+    for (const form of [password, btoa(unescape(encodeURIComponent(password))), JSON.stringify(password)]) expect(stored).not.toContain(form)
     expect(getStorage('rememberMe')).toBe(true)
-    expect(rememberedAccount()).toEqual({ username: 'ada', password: 'ada-pass-42', rememberMe: true })
+    expect(await rememberedAccount()).toEqual({ username: 'ada', password, rememberMe: true })
   })
 
-  it('keeps name and password without the mark for bindings and the demo account', () => {
-    keepAccount('mossfin', 'mossfin123', false)
-    expect(rememberedAccount()).toEqual({ username: 'mossfin', password: 'mossfin123', rememberMe: false })
+  it('keeps name and password without the mark for bindings and the demo account', async () => {
+    await keepAccount('mossfin', 'mossfin123', false)
+    expect(await rememberedAccount()).toEqual({ username: 'mossfin', password: 'mossfin123', rememberMe: false })
   })
 
-  it('drops an earlier password when the new one is too long to keep', () => {
-    keepAccount('ada', 'ada-pass-42', true)
-    keepAccount('ada', han(18), true)
-    expect(getStorage('password')).toBeUndefined()
-    expect(rememberedAccount()).toEqual({ username: 'ada', password: '', rememberMe: true })
+  it('gives nothing from a copy of the storage on a phone without the sealing key', async () => {
+    await keepAccount('ada', 'ada-pass-42', true)
+    const copy = { ...localStorage }
+    clearStorage()
+    forgetSecureKey() // another phone: the key never leaves the one that made it
+    for (const [key, value] of Object.entries(copy)) localStorage.setItem(key, value)
+    expect(await rememberedAccount()).toEqual({ username: 'ada', password: '', rememberMe: true })
   })
 
-  it('fills nothing from a stored password it cannot read, and forgets all three keys', () => {
+  it('seals a password of the earlier RSA form anew on first read and removes the old form', async () => {
+    const old = oldForm('Pässwort-密')
     setStorage('username', 'ada')
-    setStorage('password', 'ada-pass-42')
-    expect(rememberedAccount().password).toBe('')
+    setStorage('password', old)
+    setStorage('rememberMe', true)
+    expect(await rememberedAccount()).toEqual({ username: 'ada', password: 'Pässwort-密', rememberMe: true })
+    expect(everyStoredText()).not.toContain(old)
+    expect(typeof getStorage('password')).toBe('object')
+    expect((await rememberedAccount()).password).toBe('Pässwort-密')
+  })
+
+  it.each([
+    ['a text that is not an RSA block', 'plain-password'],
+    ['a block of another key', 'c2hvcnQ='],
+    ['a sealed value that was tampered with', { v: 1, iv: 'AAAAAAAAAAAAAAAA', data: 'AAAA' }],
+  ])('fills no password from %s, and drops an unreadable old form', async (_, stored) => {
+    setStorage('username', 'ada')
+    setStorage('password', stored)
+    expect((await rememberedAccount()).password).toBe('')
+    if (typeof stored === 'string') expect(getStorage('password')).toBeUndefined()
+  })
+
+  it('replaces an earlier password, and forgets all three keys', async () => {
+    await keepAccount('ada', 'first-pass', true)
+    await keepAccount('ada', 'second-pass', true)
+    expect((await rememberedAccount()).password).toBe('second-pass')
     forgetAccount()
     expect(['username', 'password', 'rememberMe'].map((k) => getStorage(k))).toEqual([undefined, undefined, undefined])
   })

@@ -9,6 +9,7 @@ import { ptzdirection, ptzscale } from '@/apis/modules/channel'
 import { getDevRecord, type RecordItem } from '@/apis/modules/video'
 import type { ToolItem } from './components/PlayerPanel.vue'
 import { calendarBounds, dayBase, dayWindow, directionCommand, playbackWindow, type Direction, type PlaybackWindow } from './player'
+import { describeFailure } from '@/common/failureLog'
 
 export function usePlayerControls() {
   const deviceId = ref('')
@@ -44,7 +45,7 @@ export function usePlayerControls() {
     if (!deviceId.value || !channelId.value) return
     ptzdirection(deviceId.value, channelId.value, directionCommand(direction))
       .then((reply) => console.log('[player] ptz direction', reply && reply.code))
-      .catch((e: unknown) => console.error('[player] ptz direction failed', e))
+      .catch((e: unknown) => console.error('[player] ptz direction failed', describeFailure(e)))
   }
 
   function onZoom(inOut: 1 | 2): void {
@@ -54,7 +55,7 @@ export function usePlayerControls() {
     const send = (value: 0 | 1 | 2) =>
       ptzscale(device, channel, { inOut: value, scaleSpeed: 30 })
         .then((reply) => console.log('[player] ptz scale', reply && reply.code))
-        .catch((e: unknown) => console.error('[player] ptz scale failed', e))
+        .catch((e: unknown) => console.error('[player] ptz scale failed', describeFailure(e)))
     void send(inOut)
     later(() => void send(0), 800)
   }
@@ -74,7 +75,7 @@ export function usePlayerControls() {
     if (Number.isNaN(base)) return null
     beforeAsk?.()
     const reply = await getDevRecord(deviceId.value, channelId.value, dayWindow(base)).catch((e: unknown) => {
-      console.error('[player] recordings failed', e)
+      console.error('[player] recordings failed', describeFailure(e))
       return null
     })
     if (reply === null) return null

@@ -7,6 +7,7 @@ import { LivePlayer, playbackOptions } from './player/LivePlayer'
 import { isHlsAddress, nextRotation, parsePlayerWebData, type RecordSpan } from './webData'
 import rotateIcon from './img/rotate.svg'
 import rotateIconHover from './img/rotate-hover.svg'
+import { describeFailure } from '@/common/failureLog'
 
 /** Path of the decoder script under the configured root. */
 const DECODER_PATH = 'static/js/decoder.js'
@@ -53,7 +54,7 @@ function createPlayer(container: HTMLElement, playUrl: string, decoderUrl: strin
       nextAngle = 90
     }
   })
-  player.on('error', (error) => console.error('[video] player error', error))
+  player.on('error', (error) => console.error('[video] player error', describeFailure(error)))
   return player
 }
 

@@ -9,8 +9,9 @@
 import { reactive } from 'vue'
 import type { PageReply } from '@/apis/http.interceptor'
 import type { DeviceShortRecord } from '@/apis/modules/device'
-import { isListEnd, mergePage, type FooterState } from '@/common/paging'
+import { isListEnd, mergePage, recordRows, type FooterState } from '@/common/paging'
 import { parseStatusMessage, parseTopic } from '@/common/deviceTopic'
+import { describeFailure } from '@/common/failureLog'
 
 export interface DeviceCard extends DeviceShortRecord {
   /** The picture's address when the device has one, else its `imgUrl` as it came. */
@@ -33,6 +34,8 @@ export interface DeviceListState {
   total: number
   loadStatus: FooterState
   loading: boolean
+  /** The last load of page 1 failed: the tab says so instead of "no devices". */
+  failed: boolean
 }
 
 export interface DeviceListDeps {
@@ -41,6 +44,8 @@ export interface DeviceListDeps {
   imageUrl(path: string): string
   /** After a page was put into the list. */
   onLoaded?(list: readonly DeviceCard[]): void
+  /** A later page could not be loaded (the list stays; reaching the bottom asks again). */
+  onPageFailed?(error: unknown): void
   /** After the newest request ended, whatever its outcome. */
   onSettled?(): void
 }
@@ -54,6 +59,7 @@ export function createDeviceList(deps: DeviceListDeps) {
     total: 0,
     loadStatus: 'loadmore',
     loading: false,
+    failed: false,
   })
   let index = new Map<string, DeviceCard>()
   let newest = 0
@@ -98,17 +104,25 @@ export function createDeviceList(deps: DeviceListDeps) {
       const reply = await deps.fetchPage({ ...state.queryParams, pageNum })
       if (request !== newest) return
       if (reply && reply.code === 200) {
-        const rows = (Array.isArray(reply.rows) ? reply.rows : []).map(card)
+        const rows = recordRows<DeviceShortRecord>(reply.rows).map(card)
+        state.failed = false
         state.deviceList = mergePage(state.deviceList, rows, pageNum)
         state.queryParams.pageNum = pageNum
         state.total = typeof reply.total === 'number' ? reply.total : rows.length
         state.loadStatus = state.total > pageNum * state.queryParams.pageSize ? 'loadmore' : 'nomore'
         indexCards(pageNum)
         deps.onLoaded?.(state.deviceList)
-      } else if (state.loadStatus === 'loading') state.loadStatus = 'loadmore'
+      } else {
+        if (pageNum === 1) state.failed = true
+        if (state.loadStatus === 'loading') state.loadStatus = 'loadmore'
+      }
     } catch (e) {
-      console.warn('[home] device list failed', e instanceof Error ? e.message : e)
-      if (request === newest && state.loadStatus === 'loading') state.loadStatus = 'loadmore'
+      console.warn('[home] device list failed', describeFailure(e))
+      if (request === newest) {
+        if (pageNum === 1) state.failed = true
+        else deps.onPageFailed?.(e)
+        if (state.loadStatus === 'loading') state.loadStatus = 'loadmore'
+      }
     } finally {
       if (request === newest) {
         state.loading = false
@@ -163,6 +177,7 @@ export function createDeviceList(deps: DeviceListDeps) {
       state.total = 0
       state.loadStatus = 'loadmore'
       state.loading = false
+      state.failed = false
     },
   }
 }

@@ -1,9 +1,11 @@
 // Deleting a scene from the Scene tab or the management list: asked first, and
 // the list reloads page 1 when the platform took it.
 import { delScene, type SceneRow } from '@/apis/modules/scene'
+import { failureText } from '@/common/failure'
 import { showModal, showToast } from '@/kit/ui'
 import { tt } from '@/locale'
 import type { SceneList } from './sceneList'
+import { describeFailure } from '@/common/failureLog'
 
 export async function askDeleteScene(row: SceneRow, list: SceneList): Promise<void> {
   const { confirm } = await showModal({
@@ -17,6 +19,7 @@ export async function askDeleteScene(row: SceneRow, list: SceneList): Promise<vo
     if (reply && reply.code === 200) void list.reload()
     else if (reply && typeof reply.msg === 'string' && reply.msg !== '') showToast({ title: reply.msg })
   } catch (e) {
-    console.warn('[scene] delete failed', e instanceof Error ? e.message : e)
+    console.warn('[scene] delete failed', describeFailure(e))
+    showToast({ title: failureText(e), icon: 'none' })
   }
 }

@@ -9,7 +9,8 @@
 import { reactive } from 'vue'
 import type { PageReply } from '@/apis/http.interceptor'
 import type { SceneListQuery, SceneRow } from '@/apis/modules/scene'
-import { isListEnd, mergePage, type FooterState } from '@/common/paging'
+import { isListEnd, mergePage, recordRows, type FooterState } from '@/common/paging'
+import { describeFailure } from '@/common/failureLog'
 
 export const LOAD_WAIT_MS = 1000
 
@@ -18,6 +19,8 @@ export interface SceneListState {
   rows: SceneRow[]
   total: number
   footer: FooterState
+  /** The last load of page 1 failed: the list says so instead of "no data". */
+  failed: boolean
 }
 
 export interface SceneListDeps {
@@ -35,7 +38,7 @@ export function pageWait(later: (run: () => void, ms: number) => void): (ms: num
 }
 
 export function createSceneList(deps: SceneListDeps) {
-  const state = reactive<SceneListState>({ query: { ...deps.query }, rows: [], total: 0, footer: 'loadmore' })
+  const state = reactive<SceneListState>({ query: { ...deps.query }, rows: [], total: 0, footer: 'loadmore', failed: false })
   const wait = deps.wait ?? sleep
   let newest = 0
   let waiting = false
@@ -48,13 +51,16 @@ export function createSceneList(deps: SceneListDeps) {
     try {
       reply = await deps.fetchPage({ ...state.query })
     } catch (e) {
-      console.warn('[scene] list failed', e instanceof Error ? e.message : e)
+      console.warn('[scene] list failed', describeFailure(e))
       reply = false
     }
     if (request !== newest) return false
-    if (!reply || reply.code !== 200) return false
-    const rows = Array.isArray(reply.rows) ? reply.rows : []
-    state.rows = mergePage(state.rows, rows, pageNum)
+    if (!reply || reply.code !== 200) {
+      if (pageNum === 1) state.failed = true
+      return false
+    }
+    state.failed = false
+    state.rows = mergePage(state.rows, recordRows<SceneRow>(reply.rows), pageNum)
     state.total = typeof reply.total === 'number' ? reply.total : state.rows.length
     return true
   }
@@ -104,6 +110,7 @@ export function createSceneList(deps: SceneListDeps) {
   /** Forgets everything shown (a visitor sees nothing), and drops replies on their way. */
   function forget(): void {
     newest += 1
+    state.failed = false
     state.rows = []
     state.total = 0
     state.query.pageNum = 1

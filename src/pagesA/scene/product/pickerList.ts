@@ -6,6 +6,7 @@ import { ref, type Ref } from 'vue'
 import type { PageReply } from '@/apis/http.interceptor'
 import { isListEnd, type FooterState } from '@/common/paging'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh, usePageTimeout } from '@/kit/lifecycle'
+import { describeFailure } from '@/common/failureLog'
 
 const LOAD_WAIT_MS = 1000
 
@@ -34,7 +35,7 @@ export function usePickerList<Q extends PickerQuery, R>(options: {
         total.value = Number(reply.total) || 0
       }
     } catch (e) {
-      console.warn(`[${options.label}] list failed`, e instanceof Error ? e.message : e)
+      console.warn(`[${options.label}] list failed`, describeFailure(e))
     }
   }
 

@@ -4,6 +4,7 @@ import { ref, type Ref } from 'vue'
 import type { PageReply } from '@/apis/http.interceptor'
 import { isListEnd, mergePage, type FooterState } from '@/common/paging'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/kit/lifecycle'
+import { describeFailure } from '@/common/failureLog'
 
 export const LOG_PAGE_SIZE = 10
 
@@ -43,7 +44,7 @@ export function useLogList<R>(
         total.value = Number(reply.total) || 0
       } else if (page > 1) pageNum = page - 1
     } catch (e) {
-      console.error('[log] page failed', e instanceof Error ? e.message : e)
+      console.error('[log] page failed', describeFailure(e))
       if (page > 1) pageNum = page - 1
     } finally {
       loading.value = false
