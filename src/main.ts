@@ -12,6 +12,7 @@ import { api } from '@/apis'
 import { onTokenChange, useAppStore } from '@/store/app'
 import { LOADS_BEFORE_PROFILE, restoreProfile } from '@/store/restore'
 import 'vant/es/style/base.css'
+import './styles/theme.css'
 
 const app = createApp(App)
 app.config.globalProperties.$mqttTool = mqttTool

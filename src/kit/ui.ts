@@ -93,7 +93,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     title: options.title || undefined,
     message: options.content ?? '',
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#007AFF',
+    confirmButtonColor: 'var(--app-primary)',
     className: 'kit-modal',
   }
   try {

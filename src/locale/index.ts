@@ -1,5 +1,5 @@
 // The two message tables and the lookup `$tt`.
-import { ref } from 'vue'
+import { ref, watchEffect } from 'vue'
 import { Locale } from 'vant'
 import vantEnUS from 'vant/es/locale/lang/en-US'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
@@ -20,6 +20,11 @@ export const messages: Record<LocaleCode, MessageTable> = {
 
 /** The language of `$tt`, the same as the kit's: stored `language`, else Chinese. */
 export const language = ref<LocaleCode>(kitLocale.value)
+
+// The page's language drives the style sheet's language rules (label column width).
+watchEffect(() => {
+  if (typeof document !== 'undefined') document.documentElement.lang = language.value
+})
 
 /** Looks a key up in one table: a group's key when the part before the first dot is a group, else a flat key. */
 export function lookupIn(table: MessageTable, key: string): string | undefined {

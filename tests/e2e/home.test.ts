@@ -150,16 +150,16 @@ describe('a signed-in user', () => {
     const cases: [string, Awaited<ReturnType<typeof drawn>>][] = [
       ['LP0000000203', { picture: 'loaded', shared: 1, band: '3', status: '在线', shadow: '0' }],
       ['TH0000000201', { picture: 'device', shared: 1, band: '3', status: '在线', shadow: '1' }],
-      ['SW0000000101', { picture: 'device', shared: 0, band: '4', status: '在线', shadow: '0' }],
+      ['SW0000000101', { picture: 'loaded', shared: 0, band: '4', status: '在线', shadow: '0' }],
       ['LP0000000105', { picture: 'loaded', shared: 0, band: '3', status: '在线', shadow: '0' }],
       ['PG0000000106', { picture: 'loaded', shared: 0, band: '2', status: '在线', shadow: '0' }],
-      ['LP0000000107', { picture: 'device', shared: 0, band: '1', status: '在线', shadow: '0' }],
-      ['PG0000000108', { picture: 'device', shared: 0, band: '0', status: '在线', shadow: '0' }],
-      ['TH0000000102', { picture: 'device', shared: 0, band: '0', status: '离线', shadow: '0' }],
+      ['LP0000000107', { picture: 'loaded', shared: 0, band: '1', status: '在线', shadow: '0' }],
+      ['PG0000000108', { picture: 'loaded', shared: 0, band: '0', status: '在线', shadow: '0' }],
+      ['TH0000000102', { picture: 'loaded', shared: 0, band: '0', status: '离线', shadow: '0' }],
       ['GW0000000103', { picture: 'gateway', shared: 0, band: '0', status: '未激活', shadow: '0' }],
       ['CAM000000104', { picture: 'video', shared: 0, band: '3', status: '在线', shadow: '0' }],
       ['SM0000000109', { picture: 'loaded', shared: 0, band: '0', status: '禁用', shadow: '0' }],
-      ['SW0000000110', { picture: 'device', shared: 0, band: '0', status: '离线', shadow: '1' }],
+      ['SW0000000110', { picture: 'loaded', shared: 0, band: '0', status: '离线', shadow: '1' }],
       ['LP0000000115', { picture: 'failed', shared: 0, band: '3', status: '在线', shadow: '0' }],
     ]
     for (const [serial, expected] of cases) await expect.poll(() => drawn(serial), { message: serial }).toEqual(expected)

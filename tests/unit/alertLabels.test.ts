@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ALERT_TABS, detailLines, processKey, statusIcon } from '@/pages/tabBar/alert/alertLabels'
+import { ALERT_TABS, detailLines, processKey, statusIcon, statusKey } from '@/pages/tabBar/alert/alertLabels'
 
 describe('alert labels', () => {
   it('orders the tabs waiting, no processing, processed', () => {
@@ -8,6 +8,16 @@ describe('alert labels', () => {
       [1, 'alert.noProcessing'],
       [3, 'alert.processed'],
     ])
+  })
+
+  it.each([
+    [2, 'alert.pendingProcessing'],
+    ['3', 'alert.processed'],
+    [1, 'alert.noProcessing'],
+    [9, null],
+    [undefined, null],
+  ])('names the processing state %j by %s', (status, key) => {
+    expect(statusKey(status)).toBe(key)
   })
 
   it.each([

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { CachedThingsModel, DeviceRecord, ThingsModelItem } from '@/apis/modules/device'
 import { switchLanguage, tt } from '@/locale'
-import { eventTag, formatValueDisplay, getThingsModelItem, orderTag, orderText, splitArrayIdentity } from '@/pagesB/home/device/log/logText'
+import { eventTag, formatValueDisplay, getThingsModelItem, orderLine, orderTag, orderText, splitArrayIdentity } from '@/pagesB/home/device/log/logText'
 
 const listAlertLog = vi.hoisted(() => vi.fn())
 const navigate = vi.hoisted(() => vi.fn())
@@ -44,14 +44,15 @@ describe('event entry lines', () => {
     ['a member of the second element of Sensors', 1, 'array_01_temp', '21', '[Sensors2] 温度：21 ℃'],
     ['the third element of an array of integers', 1, 'array_02_levels', '3', '[元素3] 档位：3 '],
     ['a function', 2, 'reboot', '1', '重启：立即重启 '],
-    ['a property id is not looked for among functions', 2, 'power', '1', ''],
+    ['a property id is not looked for among functions: id and value', 2, 'power', '1', 'power：1'],
     ['an event', 3, 'overload', '3200', '过载：3200 '],
-    ['an event only matches an event', 3, 'power', '1', ''],
-    ['an identity not in the model', 1, 'nothing', '1', ''],
+    ['an event only matches an event: id and value', 3, 'power', '1', 'power：1'],
+    ['an identity not in the model shows its id and value', 1, 'nothing', '1', 'nothing：1'],
     ['an upgrade', 4, '', '1.2', '设备升级'],
     ['going online', 5, '', '', '设备上线'],
     ['going offline', 6, '', '', '设备离线'],
-    ['an unknown kind', 9, 'power', '1', ''],
+    ['an unknown kind shows its id and value', 9, 'power', '1', 'power：1'],
+    ['an unknown kind without id or value', 9, '', '', ''],
   ])('%s', (_, logType, identity, value, text) => {
     expect(line(logType, identity, value)).toBe(text)
   })
@@ -61,8 +62,8 @@ describe('event entry lines', () => {
     expect(line(1, 'array_02_levels', '3')).toBe('[Element3] 档位：3 ')
   })
 
-  it('shows nothing for a kind that needs the model when the model did not load, and leaves the model as it was', () => {
-    expect(formatValueDisplay(null, { logType: 1, identity: 'power', logValue: '1' }, tt)).toBe('')
+  it('shows the id and value when the model did not load, and leaves the model as it was', () => {
+    expect(formatValueDisplay(null, { logType: 1, identity: 'power', logValue: '1' }, tt)).toBe('power：1')
     const before = JSON.stringify(model)
     line(1, 'array_01_temp', '21')
     expect(JSON.stringify(model)).toBe(before)
@@ -103,6 +104,18 @@ describe('tags', () => {
 
   it('an instruction reads identify: value', () => {
     expect(orderText({ identify: 'switch', funValue: '1' })).toBe('switch: 1')
+  })
+
+  it.each([
+    ['a property by its name and value text', { identify: 'switch', funValue: '1', funType: 1 }, '开关：开 '],
+    ['a function', { identify: 'reboot', funValue: '1', funType: 1 }, '重启：立即重启 '],
+    ['a value with its unit', { identify: 'power', funValue: '12.5', funType: 1 }, '功率：12.5 W'],
+    ['an acquisition without a value by name alone', { identify: 'power', funValue: '', funType: 2 }, '功率'],
+    ['an upgrade as it came', { identify: 'firmware', funValue: 'v1.19', funType: 3 }, 'firmware: v1.19'],
+    ['an identity the model does not name', { identify: 'nothing', funValue: '2', funType: 1 }, 'nothing: 2'],
+  ])('an instruction line: %s', (_, row, text) => {
+    expect(orderLine(model, row, tt)).toBe(text)
+    expect(orderLine(null, row, tt)).toBe(orderText(row))
   })
 })
 

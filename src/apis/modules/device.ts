@@ -159,7 +159,9 @@ export const listDeviceShort = (query: DeviceListQuery) =>
   http.get('/iot/device/shortList', { params: query }) as Promise<PageReply<DeviceShortRecord> | false>
 export const listDeviceByGroup = (query: { pageNum: number; pageSize: number; deviceName?: string | null; userId: number }) =>
   http.get('/iot/device/listByGroup', { params: query }) as Promise<PageReply<DeviceShortRecord> | false>
-export const getDevice = (deviceId: number): Reply<DeviceRecord> => http.get(`/iot/device/${seg(deviceId)}`)
+/** `quiet`: the page draws its own loading state, the request layer shows none. */
+export const getDevice = (deviceId: number, quiet = false): Reply<DeviceRecord> =>
+  http.get(`/iot/device/${seg(deviceId)}`, quiet ? { custom: { ShowLoading: false } } : {})
 export const updateDevice = (device: Partial<DeviceRecord>): Reply => http.put('/iot/device', device)
 export const delDevice = (deviceId: number): Reply => http.delete(`/iot/device/${seg(deviceId)}`)
 export const deviceRelateUser = (request: RelateUserRequest): Reply => http.post('/iot/device/relateUser', request)
@@ -169,8 +171,9 @@ export const getRunningStatus = (
   type?: number,
   productId?: number,
   serialNumber?: string,
+  quiet = false,
 ): Reply<{ thingsModels: ThingsModelItem[]; status?: number }> =>
-  http.get('/iot/device/runningStatus', { params: { deviceId, slaveId, type, productId, serialNumber } })
+  http.get('/iot/device/runningStatus', { params: { deviceId, slaveId, type, productId, serialNumber }, ...(quiet ? { custom: { ShowLoading: false } } : {}) })
 /** The product's things model as JSON text, without the loading indicator. */
 export const cacheJsonThingsModel = (productId: number): Reply<string> =>
   http.get(`/iot/model/cache/${seg(productId)}`, { custom: { ShowLoading: false } })

@@ -18,6 +18,8 @@ export const getGroup = (groupId: number): Reply<DeviceGroupRecord> => http.get(
 export const addGroup = (group: { groupName: string; groupOrder: number; remark?: string }): Reply => http.post('/iot/group', group)
 export const updateGroup = (group: DeviceGroupRecord): Reply => http.put('/iot/group', group)
 export const delGroup = (groupId: number): Reply => http.delete(`/iot/group/${seg(groupId)}`)
-export const getDeviceIds = (groupId: number): Reply<number[]> => http.get(`/iot/group/getDeviceIds/${seg(groupId)}`)
+/** `quiet`: without the loading indicator, for a count drawn beside a list. */
+export const getDeviceIds = (groupId: number, quiet = false): Reply<number[]> =>
+  http.get(`/iot/group/getDeviceIds/${seg(groupId)}`, quiet ? { custom: { ShowLoading: false } } : {})
 export const updateDeviceGroups = (body: { groupId: number; deviceIds: number[] }): Reply =>
   http.put('/iot/group/updateDeviceGroups', body)

@@ -8,6 +8,11 @@ export const ALERT_TABS = [
   { status: 3, key: 'alert.processed' },
 ] as const
 
+/** The message key of a processing state's name, or null for a state the tabs do not know. */
+export function statusKey(status: unknown): (typeof ALERT_TABS)[number]['key'] | null {
+  return ALERT_TABS.find((t) => t.status === Number(status))?.key ?? null
+}
+
 export interface StatusIcon {
   icon: string
   color: string
@@ -15,9 +20,9 @@ export interface StatusIcon {
 
 const ICONS: Record<number, StatusIcon> = {
   1: { icon: 'info-o', color: '#909399' },
-  2: { icon: 'warning-o', color: '#ff9900' },
+  2: { icon: 'warning-o', color: 'var(--app-warning)' },
   // the kit has no paperclip: a link stands for the attachment
-  3: { icon: 'link-o', color: '#19be6b' },
+  3: { icon: 'link-o', color: 'var(--app-success)' },
 }
 
 export function statusIcon(status: number): StatusIcon {

@@ -2,6 +2,7 @@
 // most nine variables, and the chart and table made from the reply's rows.
 import dayjs from 'dayjs'
 import type { HistoryRequest, HistoryRow } from '@/apis/modules/deviceLog'
+import type { ThingsModelDatatype } from '@/apis/modules/device'
 import { paletteColour } from '../monitor/monitor'
 
 export const TIME_SHORTCUTS = ['deviceHistory.lastTwoHours', 'deviceHistory.lastOneDay', 'deviceHistory.lastThirtyDay', 'deviceHistory.custom'] as const
@@ -16,6 +17,8 @@ export interface IdentifierOption {
   text: string
   value: string
   type: number
+  /** The variable's data type, for the chart's value axis. */
+  datatype?: ThingsModelDatatype
 }
 
 export interface HistoryRange {
@@ -123,16 +126,72 @@ export function tablePage<R>(rows: readonly R[], page: number, size = TABLE_PAGE
   return rows.slice((page - 1) * size, page * size)
 }
 
-/** The drawing: step lines of width 1 without marks or labels, the x axis hidden, a y-axis grid. */
-export function historyOption(data: ChartData): Record<string, unknown> {
+/** How the value axis reads: on/off, the labels of an enum, or numbers with a unit. */
+export type ValueAxis =
+  | { kind: 'bool'; falseText: string; trueText: string }
+  | { kind: 'enum'; labels: Record<string, string> }
+  | { kind: 'number'; unit: string; integer: boolean }
+
+/**
+ * The value axis of the chosen variables: a bool or enum axis when every chosen
+ * variable is of that one kind, else numbers, with the unit when they share one.
+ */
+export function valueAxis(identifiers: readonly string[], options: readonly IdentifierOption[], onOff: [string, string]): ValueAxis {
+  const types = identifiers.map((id) => options.find((o) => o.value === id)?.datatype)
+  const first = types[0]
+  if (first && types.every((t) => t?.type === 'bool'))
+    return { kind: 'bool', falseText: first.falseText || onOff[0], trueText: first.trueText || onOff[1] }
+  if (first && types.length === 1 && first.type === 'enum' && Array.isArray(first.enumList))
+    return { kind: 'enum', labels: Object.fromEntries(first.enumList.map((e) => [String(e.value), e.text])) }
+  const units = new Set(types.map((t) => (typeof t?.unit === 'string' ? t.unit : '')))
+  const unit = units.size === 1 ? [...units][0]! : ''
+  return { kind: 'number', unit, integer: types.length > 0 && types.every((t) => t?.type === 'integer' || t?.type === 'enum' || t?.type === 'bool') }
+}
+
+/** The time axis's label format for a span of time, in the language's way of writing dates. */
+export function timeLabelFormat(spanMs: number, language: string): string {
+  const zh = language.startsWith('zh')
+  if (spanMs <= 86_400_000 * 1.5) return 'HH:mm'
+  return zh ? 'M月D日' : 'MMM D'
+}
+
+/** Milliseconds of a row time ("YYYY-MM-DD HH:mm:ss"); NaN for another text. */
+const timeOf = (text: string): number => dayjs(text).valueOf()
+
+/** The drawing: step lines of width 1 without marks or labels over a time axis, the value axis as `axis` reads. */
+export function historyOption(data: ChartData, axis: ValueAxis = { kind: 'number', unit: '', integer: false }, language = 'zh-CN'): Record<string, unknown> {
+  const times = data.categories.map(timeOf)
+  const known = times.filter((t) => !Number.isNaN(t))
+  const span = known.length > 1 ? Math.max(...known) - Math.min(...known) : 0
+  const format = timeLabelFormat(span, language)
+  const yLabel =
+    axis.kind === 'bool'
+      ? (v: number) => (v === 1 ? axis.trueText : v === 0 ? axis.falseText : '')
+      : axis.kind === 'enum'
+        ? (v: number) => axis.labels[String(v)] ?? String(v)
+        : (v: number) => String(v)
+  const yAxis: Record<string, unknown> = {
+    type: 'value',
+    scale: axis.kind === 'number',
+    splitLine: { show: true, lineStyle: { color: '#eef0f4' } },
+    axisLabel: { color: '#909399', formatter: yLabel },
+  }
+  if (axis.kind === 'bool') Object.assign(yAxis, { min: 0, max: 1, interval: 1 })
+  if (axis.kind === 'enum' || (axis.kind === 'number' && axis.integer)) yAxis.minInterval = 1
+  if (axis.kind === 'number' && axis.unit) Object.assign(yAxis, { name: axis.unit, nameTextStyle: { color: '#909399', align: 'left' } })
   return {
     animation: false,
     color: data.series.map((_, i) => paletteColour(i)),
-    grid: { left: 12, right: 16, top: 16, bottom: 40, containLabel: true },
+    grid: { left: 12, right: 20, top: 28, bottom: 40, containLabel: true },
     legend: { bottom: 0 },
     tooltip: { trigger: 'axis' },
-    xAxis: { type: 'category', show: false, data: data.categories },
-    yAxis: { type: 'value', scale: true, splitLine: { show: true } },
+    xAxis: {
+      type: 'time',
+      axisLabel: { color: '#909399', hideOverlap: true, formatter: (v: number) => dayjs(v).format(format) },
+      splitNumber: 4,
+      axisLine: { lineStyle: { color: '#dcdfe6' } },
+    },
+    yAxis,
     series: data.series.map((s) => ({
       type: 'line',
       name: s.name,
@@ -140,7 +199,7 @@ export function historyOption(data: ChartData): Record<string, unknown> {
       showSymbol: false,
       label: { show: false },
       lineStyle: { width: 1 },
-      data: s.data,
+      data: s.data.map((v, i) => [times[i], v]),
     })),
   }
 }

@@ -3,9 +3,9 @@
 // draw their first chart, so the library stays out of every other page.
 import { init, use } from 'echarts/core'
 import { LineChart } from 'echarts/charts'
-import { DataZoomInsideComponent, GridComponent, LegendComponent, TooltipComponent } from 'echarts/components'
+import { DataZoomInsideComponent, GridComponent, GraphicComponent, LegendComponent, TooltipComponent } from 'echarts/components'
 import { CanvasRenderer } from 'echarts/renderers'
 
-use([LineChart, GridComponent, LegendComponent, TooltipComponent, DataZoomInsideComponent, CanvasRenderer])
+use([LineChart, GridComponent, GraphicComponent, LegendComponent, TooltipComponent, DataZoomInsideComponent, CanvasRenderer])
 
 export { init }

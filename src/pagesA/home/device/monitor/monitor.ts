@@ -116,8 +116,15 @@ export function clearCharts(charts: MonitorChart[]): void {
   }
 }
 
-/** The drawing of one chart: a curved area line, half-filled, scrolling over the older points. */
-export function monitorOption(chart: MonitorChart): Record<string, unknown> {
+/** The time of a sample's label ("YYYY-MM-DD HH:mm:ss") as the axis shows it. */
+const clock = (label: string): string => label.slice(11) || label
+
+/**
+ * The drawing of one chart: a curved line over a time axis, filled from the
+ * bottom of the axis (so a negative series does not fill upward), scrolling over
+ * the older points. Before the first sample the axes show with `emptyText`.
+ */
+export function monitorOption(chart: MonitorChart, emptyText = ''): Record<string, unknown> {
   const count = chart.values.length
   return {
     animation: false,
@@ -125,13 +132,21 @@ export function monitorOption(chart: MonitorChart): Record<string, unknown> {
     grid: { left: 12, right: 16, top: 16, bottom: 40, containLabel: true },
     legend: { bottom: 0, data: [chart.name] },
     tooltip: { trigger: 'axis' },
-    xAxis: { type: 'category', show: false, boundaryGap: false, data: chart.categories },
+    graphic: count === 0 && emptyText ? [{ type: 'text', left: 'center', top: '40%', style: { text: emptyText, fill: '#909399', fontSize: 13 } }] : [],
+    xAxis: {
+      type: 'category',
+      boundaryGap: false,
+      data: chart.categories,
+      axisLabel: { color: '#909399', hideOverlap: true, formatter: clock },
+      axisLine: { lineStyle: { color: '#dcdfe6' } },
+    },
     yAxis: {
       type: 'value',
       splitNumber: 5,
       scale: true,
+      ...(count === 0 ? { min: 0, max: 1 } : {}),
       splitLine: { show: true, lineStyle: { type: 'dashed' } },
-      axisLabel: { formatter: (v: number) => v.toFixed(3) },
+      axisLabel: { color: '#909399', formatter: (v: number) => String(Number(v.toFixed(3))) },
     },
     dataZoom: [{ type: 'inside', startValue: Math.max(0, count - POINTS_IN_VIEW), endValue: Math.max(0, count - 1), zoomLock: true }],
     series: [
@@ -142,9 +157,36 @@ export function monitorOption(chart: MonitorChart): Record<string, unknown> {
         symbol: 'circle',
         showSymbol: true,
         label: { show: false },
-        areaStyle: { opacity: 0.5 },
+        areaStyle: { opacity: 0.5, origin: 'start' },
         data: chart.values,
       },
     ],
   }
+}
+
+interface ZoomView {
+  startValue?: number
+  endValue?: number
+}
+
+/**
+ * The option to draw next, keeping a view the user scrolled back to: while the
+ * shown window does not end at the newest point, a new sample moves the data
+ * under it (by one point when the oldest went) instead of snapping to the newest.
+ */
+export function keepScrolledView(
+  next: Record<string, unknown>,
+  shown: { view: ZoomView | undefined; count: number },
+): Record<string, unknown> {
+  const { view, count } = shown
+  if (!view || typeof view.startValue !== 'number' || typeof view.endValue !== 'number') return next
+  if (count === 0 || view.endValue >= count - 1) return next
+  const series = next.series as { data?: unknown[] }[] | undefined
+  const nextCount = series?.[0]?.data?.length ?? 0
+  const dropped = nextCount <= count ? count - nextCount + 1 : 0
+  const zooms = next.dataZoom as Record<string, unknown>[] | undefined
+  if (!zooms?.[0]) return next
+  const startValue = Math.max(0, view.startValue - dropped)
+  const endValue = Math.max(startValue, view.endValue - dropped)
+  return { ...next, dataZoom: [{ ...zooms[0], startValue, endValue }, ...zooms.slice(1)] }
 }

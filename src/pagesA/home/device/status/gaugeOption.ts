@@ -7,11 +7,30 @@ export const gaugeBands: [number, string][] = [
   [1, '#F56C6C'],
 ]
 
-/** A 270-degree dial open at the bottom, its needle at the entry's fraction, labelled from min to max. */
+/** Decimals a scale label needs between min and max: none for wide ranges, up to two for narrow ones. */
+export function scaleDecimals(min: number, max: number): number {
+  const span = Math.abs(max - min)
+  if (span >= 20) return 0
+  if (span >= 2) return 1
+  return 2
+}
+
+/** A scale label: the value at a fraction of the range, with no trailing zeros. */
+export function scaleLabel(min: number, max: number, fraction: number): string {
+  return String(Number((min + fraction * (max - min)).toFixed(scaleDecimals(min, max))))
+}
+
+/** The band colour at a fraction. */
+function bandColour(fraction: number): string {
+  return (gaugeBands.find(([upTo]) => fraction <= upTo) ?? gaugeBands[gaugeBands.length - 1]!)[1]
+}
+
+/** A 270-degree dial open at the bottom: the value with its unit in the centre, a progress arc, five scale steps. */
 export function gaugeOption(entry: GaugeEntry): Record<string, unknown> {
   const { min, max } = entry
+  const fraction = Math.min(1, Math.max(0, entry.fraction))
   return {
-    animationDurationUpdate: 1000,
+    animationDurationUpdate: 600,
     animationEasingUpdate: 'cubicOut',
     series: [
       {
@@ -20,28 +39,31 @@ export function gaugeOption(entry: GaugeEntry): Record<string, unknown> {
         max: 1,
         startAngle: 225,
         endAngle: -45,
-        radius: '90%',
-        center: ['50%', '52%'],
-        splitNumber: 10,
-        axisLine: { lineStyle: { width: 10, color: gaugeBands } },
-        splitLine: { length: 30, lineStyle: { color: '#FFFFFF', width: 2 } },
-        axisTick: { splitNumber: 5, length: 10, lineStyle: { color: '#FFFFFF' } },
+        radius: '88%',
+        center: ['50%', '55%'],
+        splitNumber: 5,
+        axisLine: { roundCap: true, lineStyle: { width: 12, color: [[1, '#eef1f6']] } },
+        progress: { show: true, roundCap: true, width: 12, itemStyle: { color: bandColour(fraction) } },
+        splitLine: { distance: 4, length: 6, lineStyle: { color: '#c9cfd9', width: 2 } },
+        axisTick: { show: false },
         axisLabel: {
-          color: '#666666',
-          distance: 16,
-          fontSize: 9,
-          formatter: (v: number) => (min + v * (max - min)).toFixed(2),
+          color: '#909399',
+          distance: 12,
+          fontSize: 11,
+          formatter: (v: number) => scaleLabel(min, max, v),
         },
-        pointer: { width: 12, length: '55%', itemStyle: { color: 'auto' } },
-        title: { fontSize: 14, color: '#333', offsetCenter: [0, '82%'] },
+        pointer: { show: false },
+        anchor: { show: false },
+        title: { fontSize: 13, color: '#606266', offsetCenter: [0, '34%'] },
         detail: {
           valueAnimation: false,
-          fontSize: 24,
-          color: '#2fc25b',
-          offsetCenter: [0, '56%'],
-          formatter: () => entry.title,
+          fontSize: 26,
+          fontWeight: 600,
+          color: '#303133',
+          offsetCenter: [0, '0%'],
+          formatter: () => entry.title.trim() || '--',
         },
-        data: [{ value: Math.min(1, Math.max(0, entry.fraction)), name: entry.name }],
+        data: [{ value: fraction, name: entry.name }],
       },
     ],
   }

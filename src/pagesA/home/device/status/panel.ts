@@ -24,6 +24,11 @@ export function headerState(device: Pick<DeviceRecord, 'status' | 'isShadow'> | 
   return { titleKey: 'status.deviceOffline', colour: '#909399', locked: true }
 }
 
+/** A record the user cannot set: it only reports. */
+export function isReadonly(record: Pick<ThingsModelItem, 'isReadonly'> | undefined): boolean {
+  return isOne(record?.isReadonly)
+}
+
 /** A control is locked while the panel is, or while the record that decides is read only. */
 export function isLocked(panelLocked: boolean, deciding: Pick<ThingsModelItem, 'isReadonly'> | undefined): boolean {
   return panelLocked || isOne(deciding?.isReadonly)

@@ -109,6 +109,19 @@ export function getThingsModelItemValue(item: ThingsModelItem, value: string): s
   return value
 }
 
+/** A found item's line: "[prefix] name：value unit", the value as the item shows it. */
+function itemLine(found: FoundItem, value: string): string {
+  const prefix = found.prefix ? `[${found.prefix}] ` : ''
+  return `${prefix}${found.item.name}：${getThingsModelItemValue(found.item, value)} ${found.item.datatype?.unit ?? ''}`
+}
+
+/** A line for an identity the model does not name: the identity and its value, so no entry is blank. */
+function rawLine(identity: string, value: string): string {
+  return identity === '' && value === '' ? '' : `${identity}：${value}`
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
 /** An event entry's line. */
 export function formatValueDisplay(
   model: CachedThingsModel | null | undefined,
@@ -116,18 +129,35 @@ export function formatValueDisplay(
   tt: (key: string) => string,
 ): string {
   const logType = Number(row.logType)
+  const identity = text(row.identity)
+  const value = text(row.logValue)
   if (logType === 1 || logType === 2 || logType === 3) {
-    const found = getThingsModelItem(model, logType, String(row.identity ?? ''), tt('log.element'))
-    if (!found) return ''
-    const value = getThingsModelItemValue(found.item, row.logValue === null || row.logValue === undefined ? '' : String(row.logValue))
-    const prefix = found.prefix ? `[${found.prefix}] ` : ''
-    return `${prefix}${found.item.name}：${value} ${found.item.datatype?.unit ?? ''}`
+    const found = getThingsModelItem(model, logType, identity, tt('log.element'))
+    return found ? itemLine(found, value) : rawLine(identity, value)
   }
   if (logType === 4) return tt('log.upgrade')
   if (logType === 5) return tt('log.online')
   if (logType === 6) return tt('log.offline')
-  return ''
+  return rawLine(identity, value)
 }
 
 /** An instruction entry's line. */
 export const orderText = (row: Pick<OrderLogRecord, 'identify' | 'funValue'>): string => `${row.identify ?? ''}: ${row.funValue ?? ''}`
+
+/**
+ * An instruction entry's line named from the model: the property or function it
+ * set with the value's text and unit; an upgrade, or an identity the model does
+ * not name, reads "identify: value".
+ */
+export function orderLine(
+  model: CachedThingsModel | null | undefined,
+  row: Pick<OrderLogRecord, 'identify' | 'funValue' | 'funType'>,
+  tt: (key: string) => string,
+): string {
+  if (Number(row.funType) === 3) return orderText(row)
+  const identity = text(row.identify)
+  const found = getThingsModelItem(model, 1, identity, tt('log.element')) ?? getThingsModelItem(model, 2, identity, tt('log.element'))
+  if (!found) return orderText(row)
+  const value = text(row.funValue)
+  return value === '' ? `${found.prefix ? `[${found.prefix}] ` : ''}${found.item.name}` : itemLine(found, value)
+}
