@@ -86,4 +86,4 @@ export async function measureFirstLoad(dist = 'dist', opts: FirstLoadOptions = {
 }
 
 /** The first page's bytes (gzipped), with some room above today's 115 KB. */
-export const FIRST_LOAD_BUDGET = 127 * 1024
+export const FIRST_LOAD_BUDGET = 124 * 1024

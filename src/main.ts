@@ -6,7 +6,7 @@ import { mqttTool } from '@/common/mqttTool'
 import { bus } from '@/kit/app'
 import { setAppReady } from '@/kit/page'
 import { renewTabPages } from '@/kit/router'
-import { tt } from '@/locale'
+import { messagesReady, tt } from '@/locale'
 import { installRequestLayer } from '@/apis/http.interceptor'
 import { api } from '@/apis'
 import { onTokenChange, useAppStore } from '@/store/app'
@@ -38,4 +38,5 @@ onTokenChange(() => {
 // lists the devices meanwhile and waits only where it needs the user).
 setAppReady(restoreProfile(store), LOADS_BEFORE_PROFILE)
 
-app.mount('#app')
+// The first page speaks the language at start: its table is here before it mounts.
+void messagesReady.finally(() => app.mount('#app'))

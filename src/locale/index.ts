@@ -1,10 +1,11 @@
-// The two message tables and the lookup `$tt`.
+// The two message tables and the lookup `$tt`. Chinese, the default, comes with the app;
+// English loads when it is the language at start or on a switch to it.
 import { ref, watchEffect } from 'vue'
 import { Locale } from 'vant'
 import vantEnUS from 'vant/es/locale/lang/en-US'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
 import zhCN from './zh-CN.json'
-import enUS from './en-US.json'
+import zhFallback from './zh-CN.fallback.json'
 import { setStorage } from '@/kit/storage'
 import { kitLocale, setLocale, type LocaleCode } from '@/kit/locale'
 
@@ -13,9 +14,32 @@ export type { LocaleCode }
 /** A table maps flat keys ("navBar.home") and groups ({ home: { onLine } }) to texts. */
 export type MessageTable = Record<string, string | Record<string, string>>
 
-export const messages: Record<LocaleCode, MessageTable> = {
+/** The tables loaded so far. */
+export const messages: Partial<Record<LocaleCode, MessageTable>> = {
   'zh-CN': zhCN as MessageTable,
-  'en-US': enUS as MessageTable,
+}
+
+/**
+ * The English texts of the keys the Chinese table lacks (written from the two tables, checked
+ * by a test): Chinese falls back to English without the whole English table.
+ */
+export const chineseFallback = zhFallback as MessageTable
+
+const loads: Partial<Record<LocaleCode, Promise<void>>> = {}
+
+/** Loads a language's table once; the lookup reads it from then on. */
+export function loadMessages(code: LocaleCode): Promise<void> {
+  if (messages[code]) return Promise.resolve()
+  loads[code] ??= import('./en-US.json').then(
+    (table) => {
+      messages[code] = table.default as MessageTable
+    },
+    (e: unknown) => {
+      delete loads[code]
+      throw e
+    },
+  )
+  return loads[code]
 }
 
 /** The language of `$tt`, the same as the kit's: stored `language`, else Chinese. */
@@ -42,7 +66,9 @@ export function lookupIn(table: MessageTable, key: string): string | undefined {
 
 /** The text of a key in a language, else in English, else the key itself. */
 export function translate(key: string, code: LocaleCode): string {
-  return lookupIn(messages[code], key) ?? lookupIn(messages['en-US'], key) ?? key
+  const table = messages[code]
+  const english = messages['en-US'] ?? chineseFallback
+  return (table && lookupIn(table, key)) ?? lookupIn(english, key) ?? key
 }
 
 /** `$tt`: the text of a key in the current language. */
@@ -61,8 +87,12 @@ function applyVantLocale(code: LocaleCode): void {
 }
 applyVantLocale(kitLocale.value)
 
-/** The language switch: the lookup, then the kit (and the UI kit's own texts), then storage. */
-export function switchLanguage(code: LocaleCode): void {
+/** Settles once the table of the language at start is here (at once for Chinese). */
+export const messagesReady: Promise<void> = loadMessages(kitLocale.value)
+
+/** The language switch, once its table is here: the lookup, then the kit (and the UI kit's own texts), then storage. */
+export async function switchLanguage(code: LocaleCode): Promise<void> {
+  await loadMessages(code)
   language.value = code
   setLocale(code)
   applyVantLocale(code)

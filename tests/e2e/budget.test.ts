@@ -10,8 +10,8 @@ const heavy = (files: { file: string }[], pattern: RegExp): string[] => files.ma
 describe('first page', () => {
   // what each screen fetches, gzipped, with room for modest additions
   it.each([
-    ['a visitor', {}, FIRST_LOAD_BUDGET, /mqtt|echarts|installCanvasRenderer|hls|mpegts|qr-scanner|jsencrypt/i],
-    ['a signed-in user, until the cards show', { userName: 'bench10', waitFor: '.device-card' }, FIRST_LOAD_BUDGET, /mqtt|echarts|installCanvasRenderer|hls|mpegts|qr-scanner|jsencrypt/i],
+    ['a visitor', {}, FIRST_LOAD_BUDGET, /mqtt|echarts|installCanvasRenderer|hls|mpegts|qr-scanner|jsencrypt|en-US/i],
+    ['a signed-in user, until the cards show', { userName: 'bench10', waitFor: '.device-card' }, FIRST_LOAD_BUDGET, /mqtt|echarts|installCanvasRenderer|hls|mpegts|qr-scanner|jsencrypt|en-US/i],
     [
       'a signed-in user on the device page, until its status panel shows',
       { userName: 'mossfin', route: '/pagesA/home/device/index?deviceId=118&protocolCode=JSON', waitFor: '.state-card' },

@@ -57,8 +57,8 @@ describe('event entry lines', () => {
     expect(line(logType, identity, value)).toBe(text)
   })
 
-  it('names an array element in English as Element3', () => {
-    switchLanguage('en-US')
+  it('names an array element in English as Element3', async () => {
+    await switchLanguage('en-US')
     expect(line(1, 'array_02_levels', '3')).toBe('[Element3] 档位：3 ')
   })
 

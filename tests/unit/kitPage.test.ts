@@ -8,7 +8,7 @@ import { pageKey, usePageTimeout } from '@/kit/lifecycle'
 import { pageTable } from '@/kit/pages'
 import { pageLoaders } from '@/kit/registry'
 import { kitLocale } from '@/kit/locale'
-import { titleText, translate } from '@/locale'
+import { loadMessages, titleText, translate } from '@/locale'
 
 const blank = defineComponent({ render: () => h('div') })
 const saved = { ...pageLoaders }
@@ -29,7 +29,8 @@ describe('page table', () => {
     expect(Object.keys(saved).filter((route) => !routes.has(route))).toEqual([])
   })
 
-  it.each(['zh-CN', 'en-US'] as const)('gives every page its title in %s', (code) => {
+  it.each(['zh-CN', 'en-US'] as const)('gives every page its title in %s', async (code) => {
+    await loadMessages(code)
     kitLocale.value = code
     for (const entry of pageTable) {
       const wrapper = mount(KitPage, { props: { page: new PageInstance(entry.route, entry.route, {}, entry) } })

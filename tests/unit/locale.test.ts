@@ -1,8 +1,8 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Locale } from 'vant'
-import { language, lookupIn, messages, switchLanguage, titleText, translate, tt, type MessageTable } from '@/locale'
+import { chineseFallback, language, loadMessages, lookupIn, messages, switchLanguage, titleText, translate, tt, type MessageTable } from '@/locale'
 import { kitLocale } from '@/kit/locale'
 import { getStorage } from '@/kit/storage'
 
@@ -22,10 +22,32 @@ function count(table: MessageTable): { texts: number; flat: number; groups: numb
   return { texts, flat, groups }
 }
 
+const english = (): MessageTable => messages['en-US'] ?? {}
+beforeAll(() => loadMessages('en-US'))
+
 describe('message tables', () => {
   it('hold 623 texts each, in 31 groups', () => {
-    expect(count(messages['zh-CN'])).toEqual({ texts: 623, flat: 65, groups: 31 })
-    expect(count(messages['en-US'])).toEqual({ texts: 623, flat: 67, groups: 31 })
+    expect(count(messages['zh-CN'] ?? {})).toEqual({ texts: 623, flat: 65, groups: 31 })
+    expect(count(english())).toEqual({ texts: 623, flat: 67, groups: 31 })
+  })
+
+  it("give Chinese exactly the English texts of the keys the Chinese table lacks, in English's shape", () => {
+    const zh = JSON.parse(readFileSync('src/locale/zh-CN.json', 'utf8')) as MessageTable
+    const en = JSON.parse(readFileSync('src/locale/en-US.json', 'utf8')) as MessageTable
+    const lacking: MessageTable = {}
+    for (const [head, value] of Object.entries(en)) {
+      if (typeof value === 'string') {
+        if (!(head in zh)) lacking[head] = value
+        continue
+      }
+      const group = zh[head]
+      for (const [key, text] of Object.entries(value)) {
+        if (typeof group === 'object' && key in group) continue
+        lacking[head] = { ...(lacking[head] as Record<string, string> | undefined), [key]: text }
+      }
+    }
+    expect(chineseFallback).toEqual(lacking)
+    expect(Object.keys(lacking).length).toBeGreaterThan(0)
   })
 
   it('have no group named like the first part of a flat key', () => {
@@ -74,19 +96,19 @@ describe('lookup', () => {
 describe('language switch', () => {
   beforeEach(() => {
     localStorage.clear()
-    switchLanguage('zh-CN')
+    return switchLanguage('zh-CN')
   })
 
-  it('changes the lookup, the kit and the UI kit at once, and is stored', () => {
+  it('changes the lookup, the kit and the UI kit together, and is stored', async () => {
     expect(tt('common.save')).toBe('保存')
-    switchLanguage('en-US')
+    await switchLanguage('en-US')
     expect(language.value).toBe('en-US')
     expect(tt('common.save')).toBe('Save')
     expect(kitLocale.value).toBe('en-US')
     expect(titleText('%navBar.user%')).toBe('Me')
     expect(Locale.messages().confirm).toBe('Confirm')
     expect(getStorage('language')).toBe('en-US')
-    switchLanguage('zh-CN')
+    await switchLanguage('zh-CN')
     expect(Locale.messages().confirm).toBe('确认')
   })
 })
@@ -104,6 +126,7 @@ describe('the language at start', () => {
     try {
       const kit = await import('@/kit/locale')
       const lookup = await import('@/locale')
+      await lookup.messagesReady
       expect(kit.getLocale()).toBe(want)
       expect(lookup.language.value).toBe(want)
       const zh = want === 'zh-CN'
@@ -113,6 +136,22 @@ describe('the language at start', () => {
       spoken.mockRestore()
       localStorage.clear()
     }
+  })
+})
+
+describe('a start in Chinese', () => {
+  it('has no English table until a switch to English, and falls back to English texts meanwhile', async () => {
+    localStorage.clear()
+    vi.resetModules()
+    const lookup = await import('@/locale')
+    await lookup.messagesReady
+    expect(lookup.messages['en-US']).toBeUndefined()
+    expect([lookup.tt('navBar.about'), lookup.tt('locale.auto'), lookup.tt('common.save'), lookup.tt('home.nothere')]).toEqual(['About', 'System', '保存', 'home.nothere'])
+    const switched = lookup.switchLanguage('en-US')
+    expect(lookup.tt('common.save')).toBe('保存')
+    await switched
+    expect(lookup.tt('common.save')).toBe('Save')
+    localStorage.clear()
   })
 })
 

@@ -50,8 +50,8 @@ describe('reading the rule by position', () => {
     expect(gentCronExpression(time, repeatValue)).toBe('0 45 12 ? * *')
   })
 
-  it('names the weekdays in English too', () => {
-    switchLanguage('en-US')
+  it('names the weekdays in English too', async () => {
+    await switchLanguage('en-US')
     expect([getRepeatName([1, 2, 3, 4, 5, 6, 7]), getRepeatName([6, 7]), getRepeatName([])]).toEqual(['EveryDay', 'Saturday,Sunday', ''])
   })
 })
@@ -68,8 +68,8 @@ describe('the card line', () => {
     expect(formatCronDisplay({ cronExpression: rule })).toEqual({ text, highlight })
   })
 
-  it('says every day in English without a blank, and keeps Chinese day names', () => {
-    switchLanguage('en-US')
+  it('says every day in English without a blank, and keeps Chinese day names', async () => {
+    await switchLanguage('en-US')
     expect(cronDisplayText({ cronExpression: '0 00 21 ? * 1,2,3,4,5,6,7' })).toBe('EveryDay21:00')
     expect(cronDisplayText({ cronExpression: '0 00 21 ? * 6,7' })).toBe('周六、周日 ( 21:00 )')
   })
