@@ -195,7 +195,7 @@ describe('the scene editor', () => {
     await page.locator('[data-test="cond-sheet"]:visible').getByText('所有条件').tap()
     await editor.locator('[data-test="save"]').tap()
     await expect.poll(() => shownRoute(page)).toBe(TAB)
-    await expect.poll(() => cardIds(page)).toEqual([7, 5, 4, 3])
+    await expect.poll(() => cardIds(page)).toEqual([22, 5, 4, 3])
     expect(scenes().find((s) => s.sceneId === 22)).toMatchObject({
       sceneName: '下班回家', cond: 2, checkDelay: 600, hasAlert: 2, applicationName: 'mossfin', userId: 1,
       triggers: [{ source: 1, type: 1, id: 'temperature', operator: '>', value: '30.0', deviceNums: ['TH0000000102'] }],
