@@ -44,6 +44,9 @@ const deviceAction = {
   id: 'switch', name: '开关', value: 0, parentId: 'switch', parentName: '开关', arrayIndex: '', arrayIndexName: '',
   productId: 41, productName: '智能开关', deviceCount: 1, deviceNums: ['SW0000000101'], source: 1, type: 1, scriptPurpose: 3,
 }
+/** The demo user's older seeded scenes, switched off. */
+const older = Array.from({ length: 15 }, (_, i) => 7 + i)
+
 const newScene = (extra: Record<string, unknown> = {}) => ({
   sceneId: null, sceneName: '测试场景', remark: '', enable: 1, cond: 1, silentPeriod: 0, executeMode: 1, executeDelay: 0,
   hasAlert: 2, applicationName: 'mossfin', triggers: [deviceTrigger], actions: [deviceAction], checkDelay: '600', ...extra,
@@ -53,16 +56,19 @@ describe('scene list', () => {
   it('lists only the user\'s own scenes, newest first, with the action count, by page and filter', async () => {
     const token = await tokenFor('mossfin')
     const page1 = await call('GET', '/iot/scene/list?pageNum=1&pageSize=4&sceneName=', token)
-    expect(page1.total).toBe(5)
+    expect(page1.total).toBe(20)
     expect(page1.rows!.map((r) => r.sceneId)).toEqual([5, 4, 3, 2])
     expect(page1.rows![2]).toMatchObject({ sceneName: '开关掉线告警', actionCount: 1, cond: 3 })
     expect(page1.rows![0]).not.toHaveProperty('userId')
+    // the older seeded scenes come after scene 1 though their numbers are higher
     const page2 = await call('GET', '/iot/scene/list?pageNum=2&pageSize=4', token)
-    expect(page2.rows!.map((r) => r.sceneId)).toEqual([1])
+    expect(page2.rows!.map((r) => r.sceneId)).toEqual([1, 21, 20, 19])
+    const last = await call('GET', '/iot/scene/list?pageNum=2&pageSize=16', token)
+    expect(last.rows!.map((r) => r.sceneId)).toEqual([10, 9, 8, 7])
 
     for (const [query, ids] of [
       ['enable=1', [4, 3, 1]],
-      ['enable=2', [5, 2]],
+      ['enable=2', [5, 2, 21, 20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8]],
       ['enable=1&sceneName=%E5%AE%9A%E6%97%B6', [4]],
       ['sceneName=Ada', []],
     ] as const) {
@@ -98,7 +104,7 @@ describe('one scene', () => {
       expect(await call(method, path, ada, body), `${method} ${path}`).toMatchObject({ code: 500, msg: '场景不存在' })
     }
     expect(platform.state().scenes.scenes.find((s) => s.sceneId === 3)).toMatchObject({ enable: 1, userId: 1 })
-    expect(platform.state().scenes.scenes).toHaveLength(6)
+    expect(platform.state().scenes.scenes).toHaveLength(21)
   })
 
   it('is added with the typed numbers as numbers, and read back whole', async () => {
@@ -107,7 +113,7 @@ describe('one scene', () => {
     expect(added.code).toBe(200)
     const list = await call('GET', '/iot/scene/list?pageNum=1&pageSize=1', token)
     const id = list.rows![0]!.sceneId
-    expect(id).toBe(7)
+    expect(id).toBe(22)
     const read = await call('GET', `/iot/scene/${id}`, token)
     expect(read.data).toMatchObject({
       sceneName: '测试场景', silentPeriod: 15, executeDelay: 30, executeMode: 2, checkDelay: 600, hasAlert: 2, applicationName: 'mossfin',
@@ -135,7 +141,7 @@ describe('one scene', () => {
   ])('refuses a scene with %s', async (_name, change, msg) => {
     const token = await tokenFor('mossfin')
     expect(await call('POST', '/iot/scene', token, newScene(change))).toMatchObject({ code: 500, msg })
-    expect(platform.state().scenes.scenes).toHaveLength(6)
+    expect(platform.state().scenes.scenes).toHaveLength(21)
   })
 
   it('takes product-level items from a user with a department', async () => {
@@ -152,7 +158,7 @@ describe('one scene', () => {
     expect((await call('PUT', '/iot/scene/updateStatus', token, { sceneId: 2, enable: 3 })).code).toBe(400)
     expect(platform.state().scenes.scenes.find((s) => s.sceneId === 2)!.enable).toBe(1)
     expect((await call('DELETE', '/iot/scene/2,4', token)).code).toBe(200)
-    expect(platform.state().scenes.scenes.map((s) => s.sceneId)).toEqual([1, 3, 5, 6])
+    expect(platform.state().scenes.scenes.map((s) => s.sceneId)).toEqual([1, 3, 5, 6, ...older])
   })
 })
 

@@ -184,7 +184,8 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
       .scenes.scenes.filter((s) => s.userId === user.userId)
       .filter((s) => enable === 0 || s.enable === enable)
       .filter((s) => needle === '' || s.sceneName.toLowerCase().includes(needle))
-      .sort((a, b) => b.sceneId - a.sceneId)
+      // Newest first; scenes made in the same second by number, the later first.
+      .sort((a, b) => (a.createTime === b.createTime ? b.sceneId - a.sceneId : a.createTime < b.createTime ? 1 : -1))
     return okRows(
       pageOf(rows, page).map((s) => ({ ...sceneOut(s), actionCount: s.actions.length })),
       rows.length,

@@ -161,6 +161,24 @@ describe('event and instruction logs', () => {
     expect(await entries.locator('.log-entry__tag').allTextContents()).toEqual(['OTA升级', 'OTA升级'])
     expect((await entries.first().locator('.log-entry__text').textContent())?.trim()).toMatch(/^firmware: v1\.\d+$/)
   })
+
+  it.each([
+    ['event', EVENT_LOG, 14],
+    ['order', ORDER_LOG, 12],
+  ])('the bedroom sensor\'s %s log reaches its second page and the end footer', async (kind, route, total) => {
+    const page = await openDevice(102)
+    await bottomItem(page, 2).tap()
+    await device(page).locator(`[data-log="${kind}"]`).tap()
+    await expect.poll(() => shownRoute(page)).toBe(route)
+    const view = pageOf(page, route)
+    const entries = view.locator(`[data-entry="${kind}"]`)
+    await expect.poll(() => entries.count()).toBe(10)
+    await scrollToEnd(view)
+    await expect.poll(() => entries.count()).toBe(total)
+    await scrollToEnd(view)
+    await expect.poll(() => view.locator('.load-more').getAttribute('data-status')).toBe('nomore')
+    expect(await entries.count()).toBe(total)
+  })
 })
 
 describe('device alert log', () => {

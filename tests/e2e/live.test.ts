@@ -169,18 +169,19 @@ async function scrollToEnd(view: Locator): Promise<void> {
 
 describe('the demo user\'s paged lists', () => {
   it.each([
-    ['the timer list of the corridor lamp', '/pagesA/home/device/timing/list?deviceId=116', '.timing-row', 16, 20, 844],
-    ['the groups', '/pagesB/user/deviceGroup/index', '[data-test="group-card"]', 10, 12, 844],
-    ['the notices', '/pagesB/list/user/message', '[data-test="notice"]', 10, 14, 844],
+    ['the timer list of the corridor lamp', '/pagesA/home/device/timing/list?deviceId=116', '.timing-row', 16, 20, 844, '.load-more'],
+    ['the groups', '/pagesB/user/deviceGroup/index', '[data-test="group-card"]', 10, 12, 844, '.load-more'],
+    ['the notices', '/pagesB/list/user/message', '[data-test="notice"]', 10, 14, 844, '.load-more'],
     // A page shorter than the screen has nothing to scroll: these are looked at on a smaller one.
-    ['the scada pages', '/pagesB/user/scada/indeScada', '[data-test="scada-card"]', 10, 12, 360],
-    ['who shares the ceiling lamp', `/pagesA/device/share/list?deviceId=105&productId=45&deviceName=${encodeURIComponent('客厅吸顶灯')}`, '[data-test="share-row"]', 6, 9, 360],
-  ])('%s reach their second page and the end footer', async (_name, hash, row, first, all, height) => {
+    ['the scada pages', '/pagesB/user/scada/indeScada', '[data-test="scada-card"]', 10, 12, 360, '.load-more'],
+    ['the scene management list', '/pagesA/scene/list', '.scene-list__cell', 16, 20, 360, '.scene-footer'],
+    ['who shares the ceiling lamp', `/pagesA/device/share/list?deviceId=105&productId=45&deviceName=${encodeURIComponent('客厅吸顶灯')}`, '[data-test="share-row"]', 6, 9, 360, '.load-more'],
+  ])('%s reach their second page and the end footer', async (_name, hash, row, first, all, height, footer) => {
     const page = await signedIn(hash)
     await page.setViewportSize({ width: 390, height })
     const rows = () => shown(page).locator(row).count()
     await poll(rows).toBe(first)
-    await poll(() => shown(page).locator('.load-more').count()).toBe(1)
+    await poll(() => shown(page).locator(footer).count()).toBe(1)
     for (let i = 0; i < 4 && (await rows()) < all; i++) {
       await scrollToEnd(shown(page))
       await page.waitForTimeout(1300)
@@ -188,7 +189,7 @@ describe('the demo user\'s paged lists', () => {
     await poll(rows).toBe(all)
     await poll(async () => {
       await scrollToEnd(shown(page))
-      return shown(page).locator('.load-more').getAttribute('data-status')
+      return shown(page).locator(footer).getAttribute('data-status')
     }).toBe('nomore')
     expect(await rows()).toBe(all)
   })

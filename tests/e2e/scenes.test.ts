@@ -86,7 +86,7 @@ describe('the Scene tab', () => {
     await shown(page, TAB).locator('.scene-tab__field .van-field__clear').tap()
     await expect.poll(() => cardIds(page)).toEqual([5, 4, 3, 2])
     const copy = structuredClone(scenes().find((s) => s.sceneId === 1)!)
-    scenes().push({ ...copy, sceneId: 40, sceneName: '别处新增' })
+    scenes().push({ ...copy, sceneId: 40, sceneName: '别处新增', createTime: '2025-01-01 08:00:00' })
     await tapTab(page, HOME)
     await expect.poll(() => shownRoute(page)).toBe(HOME)
     await tapTab(page, TAB)
@@ -130,7 +130,7 @@ describe('the Scene tab', () => {
     await card(page, 4).locator('[data-test="delete"]').tap()
     expect(await dialog(page).textContent()).toContain('确定删除“定时关闭”?')
     await dialog(page).getByRole('button', { name: '取消' }).tap()
-    expect(scenes()).toHaveLength(6)
+    expect(scenes()).toHaveLength(21)
     await card(page, 4).locator('[data-test="delete"]').tap()
     await dialog(page).getByRole('button', { name: '删除' }).tap()
     await expect.poll(() => cardIds(page)).toEqual([5, 3, 2, 1])
@@ -140,11 +140,14 @@ describe('the Scene tab', () => {
     await page.locator('[data-test="administration"]').tap()
     await expect.poll(() => shownRoute(page)).toBe('/pagesA/scene/list')
     const cells = shown(page, '/pagesA/scene/list').locator('.scene-list__cell')
-    await expect.poll(() => cells.allTextContents()).toEqual(['屏显提醒', '开关掉线告警', '工作日早晨', '回家开灯'])
+    // the older seeded scenes (switched off) follow on the first page of 16
+    await expect.poll(() => cells.allTextContents().then((t) => t.slice(0, 5))).toEqual(['屏显提醒', '开关掉线告警', '工作日早晨', '回家开灯', '晨间播报'])
+    expect(await cells.count()).toBe(16)
     await cells.filter({ hasText: '回家开灯' }).tap()
     await dialog(page).getByRole('button', { name: '删除' }).tap()
-    await expect.poll(() => cells.count()).toBe(3)
-    expect(scenes().map((s) => s.sceneId)).toEqual([2, 3, 5, 6])
+    await expect.poll(() => cells.allTextContents().then((t) => t.slice(0, 4))).toEqual(['屏显提醒', '开关掉线告警', '工作日早晨', '晨间播报'])
+    expect(await cells.count()).toBe(16)
+    expect(scenes().map((s) => s.sceneId)).toEqual([2, 3, 5, 6, ...Array.from({ length: 15 }, (_, i) => 7 + i)])
   })
 })
 
@@ -192,8 +195,8 @@ describe('the scene editor', () => {
     await page.locator('[data-test="cond-sheet"]:visible').getByText('所有条件').tap()
     await editor.locator('[data-test="save"]').tap()
     await expect.poll(() => shownRoute(page)).toBe(TAB)
-    await expect.poll(() => cardIds(page)).toEqual([7, 5, 4, 3])
-    expect(scenes().find((s) => s.sceneId === 7)).toMatchObject({
+    await expect.poll(() => cardIds(page)).toEqual([22, 5, 4, 3])
+    expect(scenes().find((s) => s.sceneId === 22)).toMatchObject({
       sceneName: '下班回家', cond: 2, checkDelay: 600, hasAlert: 2, applicationName: 'mossfin', userId: 1,
       triggers: [{ source: 1, type: 1, id: 'temperature', operator: '>', value: '30.0', deviceNums: ['TH0000000102'] }],
       actions: [{ source: 1, type: 1, id: 'switch', value: 1, deviceNums: ['SW0000000101'] }],
@@ -239,7 +242,7 @@ describe('the scene editor', () => {
 
     await editor.locator('[data-test="save"]').tap()
     await expect.poll(() => shownRoute(page)).toBe(TAB)
-    expect(scenes().find((s) => s.sceneId === 7)).toMatchObject({
+    expect(scenes().find((s) => s.sceneId === 22)).toMatchObject({
       sceneName: '开关掉线',
       triggers: [{ source: 1, type: 6, productId: 41, deviceNums: ['SW0000000101'], deviceCount: 1 }],
       actions: [{ source: 1, type: 1, id: 'switch', value: 1, deviceNums: ['SW0000000101'] }],
