@@ -66,7 +66,7 @@ export interface WechatLoginBody {
 }
 
 /** The WeChat sign-in reply: a token, or a null token and the `bindId` of an identity without an account. */
-export interface WechatLoginReply extends ApiReply<{ token?: string | null; bindId?: string | null }> {}
+export type WechatLoginReply = ApiReply<{ token?: string | null; bindId?: string | null }>
 
 /**
  * The two WeChat sign-in requests go straight to the server, not through the request
