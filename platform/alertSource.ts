@@ -6,7 +6,7 @@
 
 import { deviceValues } from './commands'
 import type { AlertLogRecord } from './fixtures/alerts'
-import { localTime } from './fixtures/deviceData'
+import { localTime } from './time'
 import type { DeviceRecord, PlatformState } from './state'
 
 /** The newest alerts kept; older ones are dropped as new ones rise. */

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import mqtt, { type MqttClient } from 'mqtt'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { localTime } from './fixtures/deviceData'
+import { localTime } from './time'
 import { monitoredIds, parseMonitorCommand } from './monitor'
 import { startPlatform, type Platform } from './server'
 import { restClient } from './testClient'

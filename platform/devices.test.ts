@@ -4,6 +4,7 @@ import mqtt, { type MqttClient } from 'mqtt'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startPlatform, type Platform } from './server'
 import { nextStatus, startSimulator } from './simulator'
+import { parseLocalTime } from './time'
 
 let platform: Platform
 
@@ -178,6 +179,19 @@ describe('groups', () => {
     expect((await call('DELETE', `/prod-api/iot/group/${added.groupId}`, token)).code).toBe(200)
     expect((await call('GET', `/prod-api/iot/group/${added.groupId}`, token)).code).toBe(500)
     expect(platform.state().deviceGroups.some((l) => l.groupId === added.groupId)).toBe(false)
+  })
+
+  it("stamps a new group in the platform's local time, as every record of the seed", async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'Asia/Shanghai'
+    try {
+      const token = await tokenFor('mossfin')
+      expect((await call('POST', '/prod-api/iot/group', token, { groupName: '阳台', groupOrder: 0 })).code).toBe(200)
+      const added = (await call('GET', '/prod-api/iot/group/list?userId=1', token)).rows!.find((g) => g.groupName === '阳台')!
+      expect(Math.abs(parseLocalTime(added.createTime) - Date.now())).toBeLessThan(5000)
+    } finally {
+      process.env.TZ = zone
+    }
   })
 
   it.each([

@@ -10,7 +10,7 @@ import { compare, conditionMet, type Readings } from './sceneEngine'
 import { createAlertSource, MAX_ALERTS, raiseAlert } from './alertSource'
 import type { StoredScene, StoredSceneItem } from './fixtures/scenes'
 import { createState, findUser, type DeviceRecord } from './state'
-import { localTime, parseLocalTime } from './fixtures/deviceData'
+import { localTime, parseLocalTime } from './time'
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
 

@@ -8,9 +8,7 @@ import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
 import { ALERT_TEMPLATE_IDS, type AlertLogRecord } from '../fixtures/alerts'
 import { canUseDevice, type PlatformState } from '../state'
-import { BAD_PARAMS, intParam, pageOf, paging } from './device'
-
-type Query = Record<string, string | undefined>
+import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
 
 export const ALERT_NOT_FOUND = '告警记录不存在'
 const MAX_REMARK = 500
@@ -66,8 +64,8 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const user = ctx.auth.requireUser(req, reply)
     if (!user) return reply
     const body = req.body
-    if (body === null || typeof body !== 'object') return fail(BAD_PARAMS, 400)
-    const { alertLogId: rawId, remark } = body as Record<string, unknown>
+    if (!isObject(body)) return fail(BAD_PARAMS, 400)
+    const { alertLogId: rawId, remark } = body
     const alertLogId = intParam(rawId, NaN, 1)
     if (Number.isNaN(alertLogId)) return fail(BAD_PARAMS, 400)
     if (typeof remark !== 'string' || remark.trim() === '') return fail('处理结果不能为空')

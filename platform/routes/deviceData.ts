@@ -7,13 +7,12 @@ import type { FastifyInstance } from 'fastify'
 import { paths } from '../../src/apis/paths'
 import type { PlatformContext } from '../context'
 import { fail, okData, okRows } from '../envelope'
-import { makeHistory, parseLocalTime, localTime, type HistorySample } from '../fixtures/deviceData'
+import { makeHistory, type HistorySample } from '../fixtures/deviceData'
+import { localTime, parseLocalTime } from '../time'
 import { attachMonitor } from '../monitor'
 import { mayUseFeature, noFeature } from '../permissions'
 import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
-import { BAD_PARAMS, intParam, isSerialNumber, pageOf, paging } from './device'
-
-type Query = Record<string, string | undefined>
+import { BAD_PARAMS, intParam, isObject, isSerialNumber, pageOf, paging, type Query } from '../request'
 
 const NOT_FOUND = '设备不存在'
 const MAX_IDENTIFIERS = 9
@@ -49,8 +48,8 @@ interface HistoryQuery {
 }
 
 function historyQuery(state: PlatformState, user: UserRecord, body: unknown): HistoryQuery | string {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return BAD_PARAMS
-  const b = body as Record<string, unknown>
+  if (!isObject(body)) return BAD_PARAMS
+  const b = body
   const deviceId = intParam(b.deviceId, NaN, 1)
   if (Number.isNaN(deviceId)) return BAD_PARAMS
   const device = byId(state, user, deviceId)

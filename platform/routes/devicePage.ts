@@ -22,11 +22,9 @@ import { fail, ok, okData, okRows, type Envelope } from '../envelope'
 import { productModels } from '../fixtures/thingsModels'
 import { statusTopic } from '../simulator'
 import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
-import { BAD_PARAMS, intParam, isSerialNumber, pageOf, paging } from './device'
+import { BAD_PARAMS, intParam, isObject, isSerialNumber, pageOf, paging, type Query } from '../request'
 import { subDeviceRows } from './modbus'
 import { mayCommand, NO_CONTROL } from '../permissions'
-
-type Query = Record<string, string | undefined>
 
 const NOT_FOUND = '设备不存在'
 const MAX_NAME = 64
@@ -55,10 +53,6 @@ export function deviceOut(state: PlatformState, device: DeviceRecord): Record<st
 }
 
 const emptyModel = JSON.stringify({ properties: [], functions: [], events: [] })
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 /** A coordinate: null, or a number (or its text) within ±limit; undefined when malformed. */
 function coordinate(value: unknown, limit: number): number | null | undefined {

@@ -11,10 +11,9 @@ import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
 import type { JobRow } from '../fixtures/jobs'
 import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
-import { BAD_PARAMS, intParam, pageOf, paging } from './device'
+import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
+import { now } from '../time'
 import { mayCommand, mayUseFeature, NO_CONTROL } from '../permissions'
-
-type Query = Record<string, string | undefined>
 
 const NOT_FOUND = '定时任务不存在'
 const MAX_NAME = 64
@@ -22,10 +21,6 @@ const MAX_ACTIONS = 20
 const MAX_ACTIONS_TEXT = 20_000
 /** "0 mm HH ? * days": seconds 0, two-digit minutes and hours, weekdays 1-7 ascending or "*". */
 const WEEKLY_RULE = /^0 ([0-5]\d) ([01]\d|2[0-3]) \? \* (\*|[1-7](,[1-7])*)$/
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 function usableDevice(state: PlatformState, user: UserRecord, deviceId: number): DeviceRecord | undefined {
   const device = state.devices.find((d) => d.deviceId === deviceId)
@@ -111,10 +106,6 @@ function jobFields(state: PlatformState, user: UserRecord, body: Record<string, 
     actions: JSON.stringify(actions),
     remark: typeof body.remark === 'string' ? body.remark.slice(0, 500) : '',
   }
-}
-
-function now(): string {
-  return new Date().toISOString().slice(0, 19).replace('T', ' ')
 }
 
 /** Sends the timer's actions to its device; the message when it cannot. */

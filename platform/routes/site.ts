@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { userForToken } from '../auth'
 import type { PlatformContext } from '../context'
+import type { Query } from '../request'
 import { sendFile } from './news'
 
 const SITE_PAGES = [
@@ -42,8 +43,6 @@ function sendPage(reply: FastifyReply, html: string): FastifyReply {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
-
-type Query = Record<string, string | undefined>
 
 export function scadaPageHtml(ctx: PlatformContext, query: Query): string {
   const head = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>组态</title>'

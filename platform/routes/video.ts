@@ -10,9 +10,8 @@ import type { PlatformContext } from '../context'
 import { fail, ok, okData } from '../envelope'
 import { DEMO_FPS, flvFrame, flvStart, hlsSegment, livePlaylist, newSsrc, newStreamId, recordingsOf, type OpenStream, type PtzCommand } from '../fixtures/video'
 import { canUseDevice, type PlatformState, type UserRecord } from '../state'
-import { BAD_PARAMS, intParam, isSerialNumber } from './device'
+import { BAD_PARAMS, intParam, isObject, isSerialNumber, type Query } from '../request'
 
-type Query = Record<string, string | undefined>
 type Ids = { deviceId: string; channelId: string }
 type StreamIds = Ids & { streamId: string }
 
@@ -150,10 +149,10 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
       const found = access(req, reply)
       if (!found) return reply
       const body = req.body
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) return fail(BAD_PARAMS, 400)
+      if (!isObject(body)) return fail(BAD_PARAMS, 400)
       const command: Record<string, number> = {}
       for (const [field, [min, max]] of Object.entries(fields)) {
-        const value = (body as Record<string, unknown>)[field]
+        const value = body[field]
         if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) return fail(BAD_PARAMS, 400)
         command[field] = value
       }
