@@ -8,9 +8,9 @@ import { deviceValues } from './commands'
 import { createClock, createScheduler, libraryPattern, nextFireTime, parseWeeklyRule } from './scheduler'
 import { compare, conditionMet, type Readings } from './sceneEngine'
 import { createAlertSource, MAX_ALERTS, raiseAlert } from './alertSource'
-import type { StoredScene, StoredSceneItem } from './fixtures/scenes'
 import { createState, findUser, type DeviceRecord } from './state'
 import { localTime, parseLocalTime } from './time'
+import type { StoredScene, StoredSceneItem } from './types'
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
 

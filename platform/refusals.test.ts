@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import mqtt, { type MqttClient } from 'mqtt'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { modelIdOf } from './fixtures/thingsModels'
+import { modelIdOf } from './commands'
 import { NO_CONTROL, noFeature } from './permissions'
 import { NOT_OWNER } from './routes/share'
 import { startPlatform, type Platform } from './server'

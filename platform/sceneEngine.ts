@@ -13,9 +13,9 @@ import { checkValue, deviceValues, keepShadow, resolveIdentifier, sendToDevice }
 import type { PlatformContext } from './context'
 import { mayCommand } from './permissions'
 import { localTime } from './time'
-import type { SceneRun, StoredScene, StoredSceneItem } from './fixtures/scenes'
 import type { ScheduledEntry, Scheduler } from './scheduler'
 import { canUseDevice, findUser, type DeviceRecord, type PlatformState, type UserRecord } from './state'
+import type { SceneRun, StoredScene, StoredSceneItem } from './types'
 
 const MAX_RUNS = 200
 /** A scene runs at most this often in a minute, whatever its settings (two scenes may set each other off). */

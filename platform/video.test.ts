@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flvStart, hlsSegment, livePlaylist, recordingsOf } from './fixtures/video'
+import { recordingsOf } from './fixtures/video'
+import { flvStart, hlsSegment, livePlaylist } from './videoStream'
 import { startPlatform, type Platform } from './server'
 
 let platform: Platform

@@ -14,10 +14,11 @@ import { createCaptcha } from '../captcha'
 import { checkOwnPassword, countFailure, countSuccess, lockMessage, waitBeforeSignIn } from '../signInThrottle'
 import type { PlatformContext } from '../context'
 import { fail, ok } from '../envelope'
-import { KNOWN_WECHAT_IDENTITY, PROVIDER_OUTCOMES, type ProviderOutcome, type WechatIdentity } from '../fixtures/account'
+import { KNOWN_WECHAT_IDENTITY } from '../fixtures/account'
 import { isObject } from '../request'
 import { findUserByName, type PlatformState, type UserRecord } from '../state'
 import { now } from '../time'
+import type { ProviderOutcome, WechatIdentity } from '../types'
 
 const MINUTE = 60_000
 const CAPTCHA_LIFETIME = 2 * MINUTE
@@ -29,6 +30,7 @@ const BIND_TICKET_LIFETIME = 10 * MINUTE
 /** Open captchas kept at most; the oldest go first. */
 const MAX_OPEN_CAPTCHAS = 2000
 const WECHAT_SOURCE_CLIENT = 'wechat_open_mobile'
+const PROVIDER_OUTCOMES: readonly ProviderOutcome[] = ['known', 'unknown', 'repeat', 'cancel', 'failure']
 
 export const MSG = {
   captchaExpired: '验证码已失效',

@@ -6,9 +6,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
-import { ALERT_TEMPLATE_IDS, type AlertLogRecord } from '../fixtures/alerts'
+import { ALERT_TEMPLATE_IDS } from '../fixtures/alerts'
 import { canUseDevice, type PlatformState } from '../state'
 import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
+import type { AlertLogRecord } from '../types'
 
 export const ALERT_NOT_FOUND = '告警记录不存在'
 const MAX_REMARK = 500

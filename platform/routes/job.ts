@@ -9,11 +9,11 @@ import type { FastifyInstance } from 'fastify'
 import { checkValue, keepShadow, resolveIdentifier, sendToDevice } from '../commands'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
-import type { JobRow } from '../fixtures/jobs'
 import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
 import { now } from '../time'
 import { mayCommand, mayUseFeature, NO_CONTROL } from '../permissions'
+import type { JobRow } from '../types'
 
 const NOT_FOUND = '定时任务不存在'
 const MAX_NAME = 64

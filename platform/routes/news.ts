@@ -4,8 +4,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, okData, okRows } from '../envelope'
-import type { NewsRecord, NoticeRecord, StoredFile } from '../fixtures/news'
 import { intParam, pageOf, paging, type Query } from '../request'
+import type { NewsRecord, NoticeRecord, StoredFile } from '../types'
 
 const MAX_PAGE_SIZE = 100
 const TOP_LIST_PER_CATEGORY = 3

@@ -7,11 +7,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
-import type { StoredScene, StoredSceneItem } from '../fixtures/scenes'
 import { runSceneActions } from '../sceneEngine'
 import { canUseDevice, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isObject, isSerialNumber, pageOf, paging, type Query } from '../request'
 import { now } from '../time'
+import type { StoredScene, StoredSceneItem } from '../types'
 
 export const NO_SCENE = '场景不存在'
 const MAX_NAME = 64

@@ -3,14 +3,17 @@
 // commands. Stream addresses lie outside "/prod-api" (the player fetches them
 // without the sign-in token); the random stream id is what grants access.
 
+import { randomBytes } from 'node:crypto'
 import { PassThrough } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { paths } from '../../src/apis/paths'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData } from '../envelope'
-import { DEMO_FPS, flvFrame, flvStart, hlsSegment, livePlaylist, newSsrc, newStreamId, recordingsOf, type OpenStream, type PtzCommand } from '../fixtures/video'
+import { recordingsOf } from '../fixtures/video'
+import { DEMO_FPS, flvFrame, flvStart, hlsSegment, livePlaylist } from '../videoStream'
 import { canUseDevice, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isObject, isSerialNumber, type Query } from '../request'
+import type { OpenStream, PtzCommand } from '../types'
 
 type Ids = { deviceId: string; channelId: string }
 type StreamIds = Ids & { streamId: string }
@@ -22,6 +25,9 @@ const NO_STREAM = '流不存在'
 const MAX_WINDOW = 2 * 86_400
 const STREAM_ID = /^[0-9a-f]{24}$/
 const CHANNEL_ID = /^[A-Za-z0-9]{1,32}$/
+
+const newStreamId = (): string => randomBytes(12).toString('hex')
+const newSsrc = (): string => String(1_000_000_000 + (randomBytes(4).readUInt32BE(0) % 899_999_999))
 
 /** Where the streams are served, below the platform's root. */
 export const STREAM_ROOT = '/video/stream'
