@@ -4,6 +4,7 @@ import { http, type PageReply, type Reply } from '../http.interceptor'
 import { currentTime, EVERY_DAY, gentCronExpression } from '@/common/weeklyCron'
 import { tt } from '@/locale'
 import { newJobAction, type JobAction, type JobFields, type ModelSelection } from '../records'
+import { seg } from '../pathSegment'
 
 export { newJobAction, type JobAction, type ModelSelection }
 
@@ -64,8 +65,6 @@ export function savedForm(job: JobRecord): StoredJob {
   const { time: _time, repeat: _repeat, actions, ...rest } = job
   return { ...rest, actions: JSON.stringify(actions ?? []) }
 }
-
-const seg = (value: string | number): string => encodeURIComponent(String(value))
 
 export const getJobList = (query: JobListQuery) =>
   http.get('/iot/job/list', { params: query }) as Promise<PageReply<StoredJob> | false>

@@ -4,6 +4,7 @@
 import { http, type PageReply, type Reply } from '../http.interceptor'
 import type { DeviceShortRecord } from './device'
 import type { SceneItemFields, SceneSettings } from '../records'
+import { seg } from '../pathSegment'
 
 /** One trigger or one action of a scene. */
 export interface SceneItem extends SceneItemFields {
@@ -32,8 +33,6 @@ export interface SceneListQuery {
   enable?: number | null
   sceneName?: string
 }
-
-const seg = (value: number): string => encodeURIComponent(String(value))
 
 export const listScene = (query: SceneListQuery) =>
   http.get('/iot/scene/list', { params: query }) as Promise<PageReply<SceneRow> | false>
