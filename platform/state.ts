@@ -183,3 +183,14 @@ export function findUserByName(state: PlatformState, userName: string): UserReco
 export function canUseDevice(state: PlatformState, userId: number, device: DeviceRecord): boolean {
   return device.ownerUserId === userId || shareOf(state, device.deviceId, userId) !== undefined
 }
+
+/** The device with this id, when the user may use it. */
+export function usableDevice(state: PlatformState, userId: number, deviceId: number): DeviceRecord | undefined {
+  const device = state.devices.find((d) => d.deviceId === deviceId)
+  return device && canUseDevice(state, userId, device) ? device : undefined
+}
+
+/** The first device the user may use with this serial number (unique within a product only) that `also` accepts. */
+export function usableBySerial(state: PlatformState, userId: number, serialNumber: unknown, also: (d: DeviceRecord) => boolean = () => true): DeviceRecord | undefined {
+  return state.devices.find((d) => d.serialNumber === serialNumber && also(d) && canUseDevice(state, userId, d))
+}

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
 import { ALERT_TEMPLATE_IDS } from '../fixtures/alerts'
-import { canUseDevice, type PlatformState } from '../state'
+import { usableDevice, type PlatformState } from '../state'
 import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
 import type { AlertLogRecord } from '../types'
 
@@ -15,8 +15,7 @@ export const ALERT_NOT_FOUND = '告警记录不存在'
 const MAX_REMARK = 500
 
 function reachable(state: PlatformState, userId: number, alert: AlertLogRecord): boolean {
-  const device = state.devices.find((d) => d.deviceId === alert.deviceId)
-  return device !== undefined && canUseDevice(state, userId, device)
+  return usableDevice(state, userId, alert.deviceId) !== undefined
 }
 
 export function register(app: FastifyInstance, ctx: PlatformContext): void {

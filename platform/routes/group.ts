@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
-import { canUseDevice, type GroupRecord, type PlatformState, type UserRecord } from '../state'
+import { usableDevice, type GroupRecord, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
 import { now } from '../time'
 
@@ -121,10 +121,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const list = body.deviceIds
     if (!Array.isArray(list) || list.length > MAX_GROUP_DEVICES) return fail(BAD_PARAMS, 400)
     const ids = [...new Set(list.map((id: unknown) => intParam(id, NaN, 1)))]
-    for (const id of ids) {
-      const device = state.devices.find((d) => d.deviceId === id)
-      if (!device || !canUseDevice(state, user.userId, device)) return fail('设备不存在')
-    }
+    if (ids.some((id) => !usableDevice(state, user.userId, id))) return fail('设备不存在')
     state.deviceGroups = [
       ...state.deviceGroups.filter((l) => l.groupId !== group.groupId),
       ...ids.map((deviceId) => ({ groupId: group.groupId, deviceId })),

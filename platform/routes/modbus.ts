@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, okRows } from '../envelope'
 import { subDeviceReportTimes } from '../fixtures/modbus'
-import { canUseDevice, type DeviceRecord, type PlatformState } from '../state'
+import { usableDevice, type DeviceRecord, type PlatformState } from '../state'
 import { BAD_PARAMS, intParam, pageOf, paging, type Query } from '../request'
 
 /** The gateway's sub-devices in the order of their addresses. */
@@ -28,8 +28,8 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const page = paging(req.query)
     if (Number.isNaN(gwDeviceId) || !page) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
-    const gateway = state.devices.find((d) => d.deviceId === gwDeviceId)
-    if (!gateway || !canUseDevice(state, user.userId, gateway)) return fail('设备不存在')
+    const gateway = usableDevice(state, user.userId, gwDeviceId)
+    if (!gateway) return fail('设备不存在')
     if (gateway.deviceType !== 2) return fail('该设备不是网关')
     const rows = subDevicesOf(state, gateway).map((d) => ({ deviceId: d.deviceId, subDeviceName: d.deviceName, slaveId: d.slaveId, status: d.status }))
     return okRows(pageOf(rows, page), rows.length)

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
 import { runSceneActions } from '../sceneEngine'
-import { canUseDevice, type PlatformState, type UserRecord } from '../state'
+import { usableBySerial, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isObject, isSerialNumber, pageOf, paging, type Query } from '../request'
 import { now } from '../time'
 import type { StoredScene, StoredSceneItem } from '../types'
@@ -95,8 +95,7 @@ function itemOf(state: PlatformState, user: UserRecord, raw: unknown, purpose: 2
   if (!Array.isArray(nums) || nums.length === 0 || nums.length > MAX_DEVICES || !nums.every(isSerialNumber)) return '请选择设备'
   const unique = [...new Set(nums as string[])]
   for (const serialNumber of unique) {
-    const device = state.devices.find((d) => d.serialNumber === serialNumber && d.productId === productId)
-    if (!device || !canUseDevice(state, user.userId, device)) return `设备 ${serialNumber} 不存在`
+    if (!usableBySerial(state, user.userId, serialNumber, (d) => d.productId === productId)) return `设备 ${serialNumber} 不存在`
   }
   item.deviceNums = unique
   item.deviceCount = unique.length

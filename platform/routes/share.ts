@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
 import { modelPermissions } from '../fixtures/share'
-import { canUseDevice, findUser, type DeviceRecord, type PlatformState, type ShareRecord, type UserRecord } from '../state'
+import { findUser, usableDevice, type DeviceRecord, type PlatformState, type ShareRecord, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
 import { now } from '../time'
 
@@ -19,8 +19,8 @@ export const NO_SHARE = '该用户不是设备的分享用户'
 
 /** The user's own device, or the message why it is not. */
 function ownDevice(state: PlatformState, user: UserRecord, rawId: unknown): DeviceRecord | string {
-  const device = state.devices.find((d) => d.deviceId === intParam(rawId, NaN, 1))
-  if (!device || !canUseDevice(state, user.userId, device)) return NO_DEVICE
+  const device = usableDevice(state, user.userId, intParam(rawId, NaN, 1))
+  if (!device) return NO_DEVICE
   return device.ownerUserId === user.userId ? device : NOT_OWNER
 }
 
@@ -141,8 +141,8 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const user = ctx.auth.requireUser(req, reply)
     if (!user) return reply
     const state = ctx.state()
-    const device = state.devices.find((d) => d.deviceId === intParam(req.params.deviceId, NaN, 1))
-    if (!device || !canUseDevice(state, user.userId, device)) return fail(NO_DEVICE)
+    const device = usableDevice(state, user.userId, intParam(req.params.deviceId, NaN, 1))
+    if (!device) return fail(NO_DEVICE)
     const isOwner = device.ownerUserId === user.userId
     const share = findShare(state, device.deviceId, user.userId)
     return okData({

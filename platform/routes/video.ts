@@ -11,7 +11,7 @@ import type { PlatformContext } from '../context'
 import { fail, ok, okData } from '../envelope'
 import { recordingsOf } from '../fixtures/video'
 import { DEMO_FPS, flvFrame, flvStart, hlsSegment, livePlaylist } from '../videoStream'
-import { canUseDevice, type PlatformState, type UserRecord } from '../state'
+import { usableBySerial, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isObject, isSerialNumber, type Query } from '../request'
 import type { OpenStream, PtzCommand } from '../types'
 
@@ -34,7 +34,7 @@ export const STREAM_ROOT = '/video/stream'
 
 function channelOf(state: PlatformState, user: UserRecord, deviceSipId: string, channelSipId: string) {
   if (!isSerialNumber(deviceSipId) || !CHANNEL_ID.test(channelSipId)) return undefined
-  const camera = state.devices.find((d) => d.serialNumber === deviceSipId && d.deviceType === 3 && canUseDevice(state, user.userId, d))
+  const camera = usableBySerial(state, user.userId, deviceSipId, (d) => d.deviceType === 3)
   if (!camera) return undefined
   return (state.devicePage.channels[camera.serialNumber] ?? []).find((c) => c.channelSipId === channelSipId)
 }
