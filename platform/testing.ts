@@ -29,8 +29,11 @@ export function restClient(baseUrl: () => string, currentToken: () => string) {
   }
   const api = (method: string, path: string, body?: unknown, auth?: string | null): Promise<Body> =>
     call(method, `/prod-api${path}`, body, auth)
-  const tokenFor = async (userName: string): Promise<string> =>
-    (await call('POST', '/__test__/token', { userName }, null)).token as string
+  const tokenFor = async (userName: string): Promise<string> => {
+    const reply = await call('POST', '/__test__/token', { userName }, null)
+    expect(reply.code).toBe(200)
+    return reply.token as string
+  }
   return { call, api, tokenFor }
 }
 
