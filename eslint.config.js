@@ -30,7 +30,7 @@ export default withVueTs(
     },
   },
   {
-    files: ['tests/**', 'platform/**/*.test.ts', 'platform/testClient.ts'],
+    files: ['tests/**', 'platform/**/*.test.ts', 'platform/testing.ts'],
     rules: {
       // Tests read replies and messages as loose JSON.
       '@typescript-eslint/no-explicit-any': 'off',
