@@ -6,6 +6,9 @@ import { pageKey } from '@/kit/lifecycle'
 import { PageInstance } from '@/kit/page'
 import { findPage } from '@/kit/pages'
 import { tt } from '@/locale'
+import { api } from '@/apis'
+import { RequestFailure } from '@/apis/http.interceptor'
+import { showToast } from '@/kit/ui'
 
 const router = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 vi.mock('@/kit/router', async (original) => ({ ...(await original<object>()), navigateBack: router.navigateBack }))
@@ -75,6 +78,27 @@ describe('password page', () => {
     if (leave) page.close()
     await new Promise((r) => setTimeout(r, 1100))
     expect(router.navigateBack).toHaveBeenCalledTimes(backs)
+    wrapper.unmount()
+  })
+
+  it('says a failed call in our words, never an empty toast', async () => {
+    vi.mocked(showToast).mockClear()
+    vi.mocked(api.account.updateUserPwd).mockRejectedValueOnce(new RequestFailure('network', 'ERR_NETWORK', 0, '', 'PUT /system/user/profile/updatePwd'))
+    const page = new PageInstance(ROUTE, ROUTE, {}, findPage(ROUTE)!)
+    const wrapper = mount(ResetPsd, {
+      attachTo: document.body,
+      global: { provide: { [pageKey as symbol]: page }, config: { globalProperties: { $tt: tt } as never } },
+    })
+    page.enter()
+    await page.ready()
+    for (const [name, value] of [['oldPsd', 'old-pass'], ['newPsd', 'new-pass-1'], ['confirmPsd', 'new-pass-1']]) {
+      await wrapper.find(`input[name="${name}"]`).setValue(value!)
+    }
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(showToast).toHaveBeenCalledWith({ title: tt('common.networkError'), icon: 'none' })
+    expect(router.navigateBack).not.toHaveBeenCalled()
     wrapper.unmount()
   })
 })
