@@ -57,11 +57,8 @@ describe('user page rules', () => {
 
 describe('password page', () => {
   const ROUTE = '/pagesB/user/resetPsd'
-  it.each([
-    ['goes back once the toast has been seen', false, 1],
-    ['does not go back again when the user has left the page already', true, 0],
-  ])('%s', async (_name, leave, backs) => {
-    router.navigateBack.mockClear()
+  /** Opens the page, fills a valid form and saves it. */
+  async function saveNewPassword() {
     const page = new PageInstance(ROUTE, ROUTE, {}, findPage(ROUTE)!)
     const wrapper = mount(ResetPsd, {
       attachTo: document.body,
@@ -75,6 +72,15 @@ describe('password page', () => {
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     await new Promise((r) => setTimeout(r, 50))
+    return { page, wrapper }
+  }
+
+  it.each([
+    ['goes back once the toast has been seen', false, 1],
+    ['does not go back again when the user has left the page already', true, 0],
+  ])('%s', async (_name, leave, backs) => {
+    router.navigateBack.mockClear()
+    const { page, wrapper } = await saveNewPassword()
     if (leave) page.close()
     await new Promise((r) => setTimeout(r, 1100))
     expect(router.navigateBack).toHaveBeenCalledTimes(backs)
@@ -84,19 +90,7 @@ describe('password page', () => {
   it('says a failed call in our words, never an empty toast', async () => {
     vi.mocked(showToast).mockClear()
     vi.mocked(api.account.updateUserPwd).mockRejectedValueOnce(new RequestFailure('network', 'ERR_NETWORK', 0, '', 'PUT /system/user/profile/updatePwd'))
-    const page = new PageInstance(ROUTE, ROUTE, {}, findPage(ROUTE)!)
-    const wrapper = mount(ResetPsd, {
-      attachTo: document.body,
-      global: { provide: { [pageKey as symbol]: page }, config: { globalProperties: { $tt: tt } as never } },
-    })
-    page.enter()
-    await page.ready()
-    for (const [name, value] of [['oldPsd', 'old-pass'], ['newPsd', 'new-pass-1'], ['confirmPsd', 'new-pass-1']]) {
-      await wrapper.find(`input[name="${name}"]`).setValue(value!)
-    }
-    await wrapper.find('form').trigger('submit')
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 50))
+    const { page, wrapper } = await saveNewPassword()
     expect(showToast).toHaveBeenCalledWith({ title: tt('common.networkError'), icon: 'none' })
     expect(router.navigateBack).not.toHaveBeenCalled()
     wrapper.unmount()
