@@ -90,7 +90,7 @@ describe('password page', () => {
   it('says a failed call in our words, never an empty toast', async () => {
     vi.mocked(showToast).mockClear()
     vi.mocked(api.account.updateUserPwd).mockRejectedValueOnce(new RequestFailure('network', 'ERR_NETWORK', 0, '', 'PUT /system/user/profile/updatePwd'))
-    const { page, wrapper } = await saveNewPassword()
+    const { wrapper } = await saveNewPassword()
     expect(showToast).toHaveBeenCalledWith({ title: tt('common.networkError'), icon: 'none' })
     expect(router.navigateBack).not.toHaveBeenCalled()
     wrapper.unmount()
