@@ -1,6 +1,7 @@
 // Lifecycle hooks for page components, registered during setup.
 import { getCurrentInstance, inject, type InjectionKey } from 'vue'
 import type { PageHooks, PageInstance, PageQuery } from './page'
+import { pages } from './router'
 
 export const pageKey: InjectionKey<PageInstance> = Symbol('kit-page')
 
@@ -34,6 +35,26 @@ export const onReenter = (hook: () => unknown): void => register('reenter', hook
  * arrow, not a navigate-back call); returning true replaces the back.
  */
 export const onBackPress = (hook: () => boolean | void): void => register('backPress', hook)
+
+/**
+ * Runs when a page above asked this page to load its data again (see
+ * `useMarkBelowForReload`): when the page is shown again, or at once when it is on screen.
+ */
+export const onReloadAsked = (hook: () => unknown): void => register('reloadAsked', hook)
+
+/**
+ * A function bound to this page that asks the page below it to load its data
+ * again when it is next shown. Call it in the page's setup; call the function
+ * before going back. Pages that changed the set of devices set `operate`
+ * instead, and pickers hand back through their own mark.
+ */
+export function useMarkBelowForReload(): () => void {
+  const page = usePage()
+  return () => {
+    const at = pages.stack.indexOf(page)
+    if (at > 0) pages.stack[at - 1]!.askReload()
+  }
+}
 
 // The title and the pull-down indicator are set through the page they belong to, so a
 // reply that arrives after the page was covered or closed never touches another page.
