@@ -198,6 +198,19 @@ describe('status panel', () => {
     expect(w.find('[data-state="status.online"]').exists()).toBe(true)
   })
 
+  it.each([
+    ['without a value', { id: 'switch' }],
+    ['with a null value', { id: 'switch', value: null }],
+    ['with an object value', { id: 'switch', value: { on: 0 } }],
+  ])('leaves an item alone for a report entry %s', async (_, entry) => {
+    const record = loadedDevice()
+    await openPanel(record)
+    deliver('/41/SW1/ws/service', { message: [entry, { id: 'countdown', value: 5 }] })
+    await nextTick()
+    expect(record.thingsModels![0]!.shadow).toBe('1')
+    expect(record.thingsModels![1]!.shadow).toBe('5')
+  })
+
   it('toasts a command reply whichever device it names, even before the device has loaded', async () => {
     const placeholder = reactive({ isShadow: 0, deviceName: '', locationWay: 1, protocolCode: '' }) as unknown as DeviceRecord
     wrapper = mount(baseStatus, { props: { device: placeholder }, attachTo: document.body, global: { mocks: { $tt: tt } } })
