@@ -4,24 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h, provide } from 'vue'
-import { mqttTool, type MessageListener, type SharedClient } from '@/common/mqttTool'
+import { mqttTool } from '@/common/mqttTool'
 import { useDeviceMessages, type DeviceMessages } from '@/composables/useDeviceMessages'
 import type { DeviceMessageHandlers } from '@/composables/deviceTopic'
 import { PageInstance } from '@/kit/page'
 import { pageKey, useTimeout, type Later } from '@/kit/lifecycle'
 import { pageTable } from '@/kit/pages'
 import { useAppStore } from '@/store/app'
+import { fakeMqttClient } from './fakeMqtt'
 
-const listeners = new Set<MessageListener>()
-const fakeClient = {
-  addListener(listener: MessageListener) {
-    listeners.add(listener)
-    return () => listeners.delete(listener)
-  },
-} as unknown as SharedClient
-const deliver = (topic: string, payload: unknown) => {
-  for (const l of [...listeners]) l(topic, payload)
-}
+const { client: fakeClient, listeners, deliver } = fakeMqttClient()
 
 const calls: unknown[][] = []
 const handlers: DeviceMessageHandlers = {

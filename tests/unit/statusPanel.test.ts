@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import type { DeviceRecord, ThingsModelItem } from '@/apis/modules/device'
-import { mqttTool, type MessageListener, type SharedClient } from '@/common/mqttTool'
+import { mqttTool } from '@/common/mqttTool'
+import { fakeMqttClient } from './fakeMqtt'
 import { formatThingsModel } from '@/common/thingsModel'
 import { tt } from '@/locale'
 
@@ -21,17 +22,7 @@ vi.mock('@/pagesA/home/device/status/echartsGauge', () => ({
 
 import baseStatus from '@/pagesA/home/device/status/base.vue'
 
-const listeners = new Set<MessageListener>()
-const fakeClient = {
-  addListener(listener: MessageListener) {
-    listeners.add(listener)
-    return () => listeners.delete(listener)
-  },
-} as unknown as SharedClient
-
-function deliver(topic: string, payload: unknown): void {
-  for (const l of [...listeners]) l(topic, payload)
-}
+const { client: fakeClient, listeners, deliver } = fakeMqttClient()
 
 const item = (id: string, datatype: Record<string, unknown>, extra: Record<string, unknown> = {}): ThingsModelItem =>
   ({ id, name: id, type: 1, isReadonly: 0, isChart: 0, order: 0, value: '', shadow: '', datatype, ...extra }) as ThingsModelItem
