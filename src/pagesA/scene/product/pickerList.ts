@@ -5,7 +5,7 @@
 import { ref, type Ref } from 'vue'
 import type { PageReply } from '@/apis/http.interceptor'
 import { isListEnd, type FooterState } from '@/common/paging'
-import { onPullDownRefresh, onReachBottom, stopPullDownRefresh, usePageTimeout } from '@/kit/lifecycle'
+import { onPullDownRefresh, onReachBottom, usePageTimeout, usePullDownStop } from '@/kit/lifecycle'
 import { describeFailure } from '@/common/failureLog'
 
 const LOAD_WAIT_MS = 1000
@@ -26,6 +26,7 @@ export function usePickerList<Q extends PickerQuery, R>(options: {
   const total = ref(0)
   const footer = ref<FooterState>('loadmore')
   const later = usePageTimeout()
+  const stopPullDownRefresh = usePullDownStop()
 
   async function load(): Promise<void> {
     try {

@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import type { PageReply } from '@/apis/http.interceptor'
 import { isListEnd, mergePage, type FooterState } from '@/common/paging'
-import { onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/kit/lifecycle'
+import { onPullDownRefresh, onReachBottom, usePullDownStop } from '@/kit/lifecycle'
 import { describeFailure } from '@/common/failureLog'
 
 export const LOG_PAGE_SIZE = 10
@@ -33,6 +33,7 @@ export function useLogList<R>(
   const tabIndex = ref(0)
   let pageNum = 1
   let filter: string | null = null
+  const stopPullDownRefresh = usePullDownStop()
 
   async function load(): Promise<void> {
     const page = pageNum
