@@ -2,7 +2,6 @@
 // The request step adds the language and the sign-in token and shows the loading
 // indicator; the reply step unwraps the reply envelope. A call that fails rejects
 // with a `RequestFailure`, which carries nothing of the request itself.
-import ky, { HTTPError, TimeoutError } from 'ky'
 import config from '@/config'
 import { trackWork } from '@/kit/activity'
 import { getLocale } from '@/kit/locale'
@@ -121,7 +120,7 @@ function queryOf(params: object | undefined): URLSearchParams {
 
 let store: AppStore | null = null
 
-/** Where and how calls go: the base address, the time-out in ms and the fetch they use. */
+/** Where and how calls go: the base address, the time-out in ms (the whole call, reply body included) and the fetch they use. */
 export const client = {
   baseURL: '',
   timeout: 60000,
@@ -178,29 +177,30 @@ export async function send<T = unknown>(call: Call): Reply<T> {
   const headers: Record<string, string> = { language: getLocale(), ...call.headers }
   if (!openPaths.has(call.url)) headers.Authorization = `Bearer ${store?.sessionToken ?? ''}`
   if (custom.ShowLoading) showLoading({ title: custom.LoadingText || '正在加载', mask: custom.LoadingMask })
-  let status: number
+  const query = queryOf(call.params).toString()
+  const json = call.data !== undefined && !(call.data instanceof FormData) && typeof call.data !== 'string'
+  if (json) headers['Content-Type'] = 'application/json'
+  let response: Response
   let text: string
   try {
-    const response = await ky(client.baseURL + call.url, {
-      method: call.method,
-      headers,
-      searchParams: queryOf(call.params),
-      ...(call.data instanceof FormData || typeof call.data === 'string' ? { body: call.data } : call.data === undefined ? {} : { json: call.data }),
-      timeout: client.timeout,
-      retry: 0,
-      fetch: client.fetch as typeof fetch,
-    })
-    status = response.status
+    response = await client.fetch(
+      new Request(client.baseURL + call.url + (query ? `?${query}` : ''), {
+        method: call.method,
+        headers,
+        body: json ? JSON.stringify(call.data) : (call.data as BodyInit | undefined),
+        signal: AbortSignal.timeout(client.timeout),
+      }),
+    )
     text = await response.text()
   } catch (error) {
     if (custom.ShowLoading) hideLoading()
-    if (error instanceof HTTPError) {
-      const s = error.response.status
-      const msg = serverMsg(await error.response.text().catch(() => ''))
-      throw new RequestFailure('status', s >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST', s, msg, label)
-    }
-    if (error instanceof TimeoutError) throw new RequestFailure('timeout', 'ECONNABORTED', 0, '', label)
-    throw new RequestFailure('network', 'ERR_NETWORK', 0, '', label)
+    const timedOut = (error as { name?: unknown } | null)?.name === 'TimeoutError'
+    throw timedOut ? new RequestFailure('timeout', 'ECONNABORTED', 0, '', label) : new RequestFailure('network', 'ERR_NETWORK', 0, '', label)
+  }
+  const { status } = response
+  if (status < 200 || status > 299) {
+    if (custom.ShowLoading) hideLoading()
+    throw new RequestFailure('status', status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST', status, serverMsg(text), label)
   }
   if (custom.ShowLoading) hideLoading()
   const body = parseBody(text)
