@@ -15,7 +15,7 @@ describe('first page', () => {
     [
       'a signed-in user on the device page, until its status panel shows',
       { userName: 'mossfin', route: '/pagesA/home/device/index?deviceId=118&protocolCode=JSON', waitFor: '.state-card' },
-      360 * KB,
+      352 * KB,
       /hls|mpegts|qr-scanner|jsencrypt|echartsLine|LineChart|deviceHistory|deviceTiming/i,
     ],
   ] as const)('loads little for %s', async (_who, options, budget, unwanted) => {
