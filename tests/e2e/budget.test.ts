@@ -37,6 +37,21 @@ describe('first page', () => {
     for (const css of home.css ?? []) expect(html).toContain(`href="./${css}"`)
   })
 
+  it('keeps the icon rule of every icon named in a template and of those the UI kit draws itself', () => {
+    const dir = join(DIST, 'assets')
+    const css = readdirSync(dir).filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(dir, f), 'utf8')).join('')
+    const ruled = new Set(Array.from(css.matchAll(/\.van-icon-([a-z0-9-]+):before/g), (m) => m[1]!))
+    const files = (d: string): string[] =>
+      readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(d, e.name)) : e.name.endsWith('.vue') ? [join(d, e.name)] : []))
+    const named = files('src').flatMap((f) => Array.from(readFileSync(f, 'utf8').matchAll(/<van-icon[^>]*\sname="([a-z0-9-]+)"/g), (m) => m[1]!))
+    expect(named.length).toBeGreaterThan(10)
+    // the kit's own: field clear, cell arrows, toast and checkbox marks, search, dialogs' close
+    const kit = ['clear', 'arrow', 'arrow-left', 'arrow-up', 'arrow-down', 'success', 'fail', 'passed', 'cross', 'search', 'photograph']
+    expect([...new Set([...named, ...kit])].filter((n) => !ruled.has(n))).toEqual([])
+    // and not the whole font's list
+    expect(ruled.size).toBeLessThan(200)
+  })
+
   it('has no script file that only imports others', () => {
     const dir = join(DIST, 'assets')
     const empty = readdirSync(dir)
