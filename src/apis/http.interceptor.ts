@@ -182,20 +182,28 @@ export async function send<T = unknown>(call: Call): Reply<T> {
   if (json) headers['Content-Type'] = 'application/json'
   let response: Response
   let text: string
+  // (a timer rather than AbortSignal.timeout, which older phone web views lack)
+  const abort = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, client.timeout)
   try {
     response = await client.fetch(
       new Request(client.baseURL + call.url + (query ? `?${query}` : ''), {
         method: call.method,
         headers,
         body: json ? JSON.stringify(call.data) : (call.data as BodyInit | undefined),
-        signal: AbortSignal.timeout(client.timeout),
+        signal: abort.signal,
       }),
     )
     text = await response.text()
-  } catch (error) {
+  } catch {
     if (custom.ShowLoading) hideLoading()
-    const timedOut = (error as { name?: unknown } | null)?.name === 'TimeoutError'
     throw timedOut ? new RequestFailure('timeout', 'ECONNABORTED', 0, '', label) : new RequestFailure('network', 'ERR_NETWORK', 0, '', label)
+  } finally {
+    clearTimeout(timer)
   }
   const { status } = response
   if (status < 200 || status > 299) {
