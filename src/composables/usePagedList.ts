@@ -140,9 +140,10 @@ export function createPagedList<Q extends PageQuery, R, S = R>(options: PagedLis
     return load(1)
   }
 
-  /** The pull-down: empties the list, then loads page 1 ("delayed" lists after the wait). */
-  async function refresh(): Promise<boolean> {
+  /** The pull-down: empties the list (and the total when asked), then loads page 1 ("delayed" lists after the wait). */
+  async function refresh(resetTotal = false): Promise<boolean> {
     state.rows = []
+    if (resetTotal) state.total = 0
     state.query.pageNum = 1
     state.footer = first
     newest += 1
