@@ -37,6 +37,8 @@ export interface PagedListOptions<Q extends PageQuery, R, S = R> {
   afterPage?: FooterAfterPage
   /** The footer before the first page (default "loadmore"). */
   footer?: FooterState
+  /** The list counts as loading from the start: a page that loads as it opens shows no empty state first. */
+  loading?: boolean
   /** Reaching the bottom does nothing while the footer reads "nomore" (default true). */
   stopAtNomore?: boolean
   /** A row as shown. */
@@ -77,7 +79,7 @@ export function createPagedList<Q extends PageQuery, R, S = R>(options: PagedLis
     rows: [],
     total: 0,
     footer: first,
-    loading: false,
+    loading: options.loading ?? false,
     loaded: false,
     failed: false,
   }) as PagedListState<Q, S>
