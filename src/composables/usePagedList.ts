@@ -32,7 +32,7 @@ export interface PagedListOptions<Q extends PageQuery, R, S = R> {
   /** The first query: page, page size and the list's own filters. */
   query: Q
   /** Asks for one page; false loads nothing (the layer told the user). */
-  fetchPage(query: Q): Promise<PageReply<R> | false>
+  fetchPage(query: NoInfer<Q>): Promise<PageReply<R> | false>
   end: EndTest
   afterPage?: FooterAfterPage
   /** The footer before the first page (default "loadmore"). */
@@ -47,8 +47,8 @@ export interface PagedListOptions<Q extends PageQuery, R, S = R> {
   label: string
   /** The wait of "delayed" lists; by default a timer that ends with its owner. */
   wait?(ms: number): Promise<void>
-  /** After a page was put into the list. */
-  onPage?(rows: readonly S[], pageNum: number): void
+  /** After a page was put into the list: the whole list, the page's number and its rows. */
+  onPage?(rows: readonly S[], pageNum: number, page: readonly S[]): void
   /** A later page failed on its way (no reply): the list stays. */
   onPageFailed?(error: unknown): void
   /** After the newest request ended, whatever its outcome. */
@@ -121,7 +121,7 @@ export function createPagedList<Q extends PageQuery, R, S = R>(options: PagedLis
         state.loaded = true
         state.failed = false
         settleFooter(pageNum, request)
-        options.onPage?.(state.rows, pageNum)
+        options.onPage?.(state.rows, pageNum, rows)
         return true
       }
       if (pageNum === 1) state.failed = true
