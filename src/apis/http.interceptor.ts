@@ -226,6 +226,10 @@ export const http = {
   delete<T = unknown>(url: string, data?: unknown, options: CallOptions = {}): Reply<T> {
     return trackWork(settle(client.delete(url, { data, params: cleanQuery(options.params), custom: options.custom, headers: options.headers })))
   },
+  /** One page of a list: a GET of the query whose reply carries rows of type `R` and `total`. */
+  page<R>(url: string, query: object, options: Omit<CallOptions, 'params'> = {}): Promise<PageReply<R> | false> {
+    return http.get(url, { ...options, params: query }) as Promise<PageReply<R> | false>
+  },
   request<T = unknown>(options: RequestOptions): Reply<T> {
     return trackWork(settle(client.request({
       url: options.url,

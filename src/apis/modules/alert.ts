@@ -1,5 +1,5 @@
 // Alert calls: the user's alert logs and their processing.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type Reply } from '../http.interceptor'
 
 /** An alert raised for a device. */
 export interface AlertLogRecord {
@@ -26,7 +26,7 @@ export interface AlertListQuery {
 const seg = (value: string | number): string => encodeURIComponent(String(value))
 
 export const getAlertList = (query: AlertListQuery) =>
-  http.get('/iot/alertLog/list', { params: query }) as Promise<PageReply<AlertLogRecord> | false>
+  http.page<AlertLogRecord>('/iot/alertLog/list', query)
 export const getAlertLog = (alertLogId: number): Reply<AlertLogRecord> => http.get(`/iot/alertLog/${seg(alertLogId)}`)
 export const editAlertLog = (record: AlertLogRecord): Reply => http.put('/iot/alertLog', record)
 /** `msg` holds the ids of the platform's alert message templates. */

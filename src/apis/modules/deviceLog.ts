@@ -1,6 +1,6 @@
 // API module "deviceLog": a device's stored history and its event log, and the
 // device-log calls of the platform.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type Reply } from '../http.interceptor'
 
 /** One point in time: its time text mapped to one `{ identifier: value }` pair per variable. */
 export type HistoryRow = Record<string, Record<string, unknown>[]>
@@ -35,7 +35,7 @@ const seg = (value: string | number): string => encodeURIComponent(String(value)
 
 export const getHistoryList = (body: HistoryRequest): Reply<HistoryRow[]> => http.post('/data/center/deviceHistory', body)
 export const getEventLogList = (query: EventLogQuery) =>
-  http.get('/iot/event/list', { params: query }) as Promise<PageReply<EventLogRecord> | false>
+  http.page<EventLogRecord>('/iot/event/list', query)
 
 export const addDeviceLog = (log: Record<string, unknown>): Reply => http.post('/iot/deviceLog', log)
 export const updateDeviceLog = (log: Record<string, unknown>): Reply => http.put('/iot/deviceLog', log)

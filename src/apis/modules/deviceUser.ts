@@ -1,6 +1,6 @@
 // Sharing a device with other users ("/iot/share") and the permissions that
 // can be granted to them.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type Reply } from '../http.interceptor'
 
 /** A user of a device as the share list and the search give it. */
 export interface DeviceUserRecord {
@@ -36,7 +36,7 @@ export interface ModelPermission {
 const seg = (value: number | string): string => encodeURIComponent(String(value))
 
 export const getUserList = (query: { pageNum: number; pageSize: number; deviceId: number | string }) =>
-  http.get('/iot/share/list', { params: query }) as Promise<PageReply<DeviceUserRecord> | false>
+  http.page<DeviceUserRecord>('/iot/share/list', query)
 export const getShareUser = (query: { phonenumber: string; deviceId: number | string }): Reply<DeviceUserRecord | null> =>
   http.get('/iot/share/shareUser', { params: query })
 export const addDeviceUser = (record: ShareRecord): Reply => http.post('/iot/share', record)

@@ -1,5 +1,5 @@
 // Notices of the platform (informs and announcements).
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type Reply } from '../http.interceptor'
 
 export interface NoticeRecord {
   noticeId: number
@@ -13,6 +13,6 @@ export interface NoticeRecord {
 }
 
 export const listNotice = (query: { pageNum: number; pageSize: number }) =>
-  http.get('/system/notice/list', { params: query }) as Promise<PageReply<NoticeRecord> | false>
+  http.page<NoticeRecord>('/system/notice/list', query)
 export const getNotice = (noticeId: number | string): Reply<NoticeRecord> =>
   http.get(`/system/notice/${encodeURIComponent(String(noticeId))}`)

@@ -1,5 +1,5 @@
 // Product calls of the scene pickers.
-import { http, type PageReply } from '../http.interceptor'
+import { http } from '../http.interceptor'
 
 /** A row of the product list. */
 export interface ProductRow {
@@ -19,4 +19,4 @@ export interface ProductListQuery {
 }
 
 export const getProductList = (query: ProductListQuery) =>
-  http.get('/iot/product/list', { params: query }) as Promise<PageReply<ProductRow> | false>
+  http.page<ProductRow>('/iot/product/list', query)

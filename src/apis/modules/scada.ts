@@ -1,5 +1,5 @@
 // The user's configuration (scada) pages.
-import { http, type PageReply } from '../http.interceptor'
+import { http } from '../http.interceptor'
 
 export interface ScadaRecord {
   guid: string
@@ -16,4 +16,4 @@ export interface ScadaQuery {
 }
 
 export const getIndeScadaList = (query: ScadaQuery) =>
-  http.get('/scada/center/list', { params: query }) as Promise<PageReply<ScadaRecord> | false>
+  http.page<ScadaRecord>('/scada/center/list', query)
