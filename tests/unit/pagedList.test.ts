@@ -13,6 +13,8 @@ import type { EndTest } from '@/common/paging'
 import EventLog from '@/pagesB/home/device/log/event.vue'
 import ProductPicker from '@/pagesA/scene/product/index.vue'
 import ScadaList from '@/pagesB/user/scada/indeScada.vue'
+import DeviceAlertLog from '@/pagesA/home/device/log/alertLog.vue'
+import type { DeviceRecord } from '@/apis/modules/device'
 
 interface Call {
   query: Record<string, unknown>
@@ -41,6 +43,7 @@ const api = vi.hoisted(() => ({ list: vi.fn() }))
 vi.mock('@/apis/modules/deviceLog', async (original) => ({ ...(await original<object>()), getEventLogList: api.list }))
 vi.mock('@/apis/modules/product', async (original) => ({ ...(await original<object>()), getProductList: api.list }))
 vi.mock('@/apis/modules/scada', async (original) => ({ ...(await original<object>()), getIndeScadaList: api.list }))
+vi.mock('@/apis/modules/device', async (original) => ({ ...(await original<object>()), listAlertLog: api.list }))
 
 const page = (rows: unknown[], total = rows.length) => ({ code: 200, msg: '', rows, total })
 
@@ -51,13 +54,13 @@ describe('a late reply of an older filter on a list page', () => {
     wrapper = null
   })
 
-  async function open(component: Component, route: string, query: Record<string, string>) {
+  async function open(component: Component, route: string, query: Record<string, string>, props: Record<string, unknown> = {}) {
     const p = new PageInstance(route, route, query, findPage(route)!)
-    wrapper = mount(component, { global: { provide: { [pageKey as symbol]: p }, config: { globalProperties: { $tt: tt } as never } } })
+    wrapper = mount(component, { props, global: { provide: { [pageKey as symbol]: p }, config: { globalProperties: { $tt: tt } as never } } })
     p.enter()
     await p.ready()
     await flushPromises()
-    return wrapper
+    return { w: wrapper, p }
   }
 
   it.each([
@@ -91,7 +94,7 @@ describe('a late reply of an older filter on a list page', () => {
   ])('$name: the newer page 1 stays', async ({ component, route, query, row, change, shown }) => {
     const { calls, fetch } = deferredApi()
     api.list.mockReset().mockImplementation(fetch)
-    const w = await open(component, route, query)
+    const { w } = await open(component, route, query as Record<string, string>)
     expect(calls).toHaveLength(1)
     await change(w)
     await flushPromises()
@@ -102,6 +105,34 @@ describe('a late reply of an older filter on a list page', () => {
     expect(rows).toHaveLength(1)
     expect(rows[0]).toContain(route.endsWith('event') ? 'id2' : '2')
     expect(rows[0]).not.toContain(route.endsWith('event') ? 'id1' : '1')
+  })
+})
+
+describe('a list in a tab of the device page', () => {
+  it('pages on its footer only, not on the page\'s pull-down or bottom', async () => {
+    vi.useFakeTimers()
+    try {
+      api.list.mockReset().mockResolvedValue(page(Array.from({ length: 10 }, (_, i) => ({ alertLogId: i, alertName: 'a', status: 1 })), 30))
+      const route = '/pagesA/home/device/index'
+      const p = new PageInstance(route, route, {}, findPage(route)!)
+      const device = { deviceId: 101, serialNumber: 'SW1' } as unknown as DeviceRecord
+      const w = mount(DeviceAlertLog, { props: { device }, global: { provide: { [pageKey as symbol]: p }, config: { globalProperties: { $tt: tt } as never } } })
+      p.enter()
+      await p.ready()
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(api.list).toHaveBeenCalledTimes(1)
+      p.reachBottom()
+      p.pullDown()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(api.list).toHaveBeenCalledTimes(1)
+      await w.find('.alert-log__footer').trigger('click')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(api.list).toHaveBeenCalledTimes(2)
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
