@@ -1,17 +1,11 @@
 // @vitest-environment node
 import { GifReader } from 'omggif'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { KNOWN_WECHAT_IDENTITY } from './fixtures/account'
 import { MSG } from './routes/account'
-import { startPlatform, type Platform } from './server'
+import { usePlatform } from './testing'
 
-let platform: Platform
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(() => platform.reset())
+const { platform } = usePlatform()
 
 type Body = Record<string, unknown>
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto'
-import mqtt, { type MqttClient } from 'mqtt'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { MqttClient } from 'mqtt'
+import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { startPlatform, type Platform } from './server'
+import { usePlatform } from './testing'
 
 // Topics of the seed: 101 is the demo user's, 201 is Ada's and shared with the
 // demo user, 202 is Ada's alone.
@@ -11,17 +11,7 @@ const OWN = '/41/SW0000000101'
 const SHARED = '/42/TH0000000201'
 const FOREIGN = '/41/SW0000000202'
 
-let platform: Platform
-const clients: MqttClient[] = []
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(() => platform.reset())
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)))
-})
+const { platform, tokenFor, connectMqtt } = usePlatform()
 
 async function post(path: string, body?: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(platform.url + path, {
@@ -31,27 +21,8 @@ async function post(path: string, body?: unknown): Promise<Record<string, unknow
   return (await res.json()) as Record<string, unknown>
 }
 
-async function tokenFor(userName: string): Promise<string> {
-  return (await post('/__test__/token', { userName })).token as string
-}
-
-async function connect(password: string | undefined, username = 'mossfin'): Promise<MqttClient> {
-  const client = await mqtt.connectAsync(
-    `ws://127.0.0.1:${platform.port}/mqtt`,
-    {
-      clientId: `test-${randomBytes(6).toString('hex')}`,
-      username,
-      password,
-      protocolVersion: 4,
-      clean: true,
-      reconnectPeriod: 0,
-      connectTimeout: 3000,
-    },
-    false,
-  )
-  clients.push(client)
-  return client
-}
+const connect = (password: string | undefined, username = 'mossfin'): Promise<MqttClient> =>
+  connectMqtt(password, { username, clean: true, connectTimeout: 3000 }, false)
 
 /**
  * The QoS the broker granted for each topic of one SUBSCRIBE, 128 for a

@@ -1,42 +1,18 @@
 // @vitest-environment node
-import { randomBytes } from 'node:crypto'
-import mqtt, { type MqttClient } from 'mqtt'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPlatform, type Platform } from './server'
-import { restClient } from './testClient'
+import type { MqttClient } from 'mqtt'
+import { describe, expect, it } from 'vitest'
+import { usePlatform } from './testing'
 
-let platform: Platform
-let token = ''
-const clients: MqttClient[] = []
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(async () => {
-  platform.reset()
-  token = await tokenFor('mossfin')
-})
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)))
-})
-
-const { call, api, tokenFor } = restClient(() => platform.url, () => token)
+const { platform, session, call, api, connectMqtt } = usePlatform({ signIn: 'mossfin' })
 
 /** Collects what arrives on the given topics. */
-async function listen(topics: string[]): Promise<{ messages: [string, any][]; next(count?: number): Promise<[string, any][]> }> {
-  const client = await mqtt.connectAsync(`ws://127.0.0.1:${platform.port}/mqtt`, {
-    clientId: `test-${randomBytes(6).toString('hex')}`,
-    username: 'mossfin',
-    password: token,
-    protocolVersion: 4,
-    reconnectPeriod: 0,
-  })
-  clients.push(client)
+async function listen(topics: string[]): Promise<{ client: MqttClient; messages: [string, any][]; next(count?: number): Promise<[string, any][]> }> {
+  const client = await connectMqtt(session.token)
   await client.subscribeAsync(topics)
   const messages: [string, any][] = []
   client.on('message', (topic, payload) => messages.push([topic, JSON.parse(payload.toString())]))
   return {
+    client,
     messages,
     async next(count = 1) {
       for (let i = 0; i < 100 && messages.length < count; i++) await new Promise((r) => setTimeout(r, 20))
@@ -278,7 +254,7 @@ describe('test controls', () => {
   it('tell which topics the app clients hold', async () => {
     const feed = await listen(['/41/SW0000000101/status/post', '/41/SW0000000101/ws/service'])
     expect((await call('GET', '/__test__/mqtt/subscriptions')).data).toEqual(['/41/SW0000000101/status/post', '/41/SW0000000101/ws/service'])
-    await clients[0]!.unsubscribeAsync(['/41/SW0000000101/ws/service'])
+    await feed.client.unsubscribeAsync(['/41/SW0000000101/ws/service'])
     expect((await call('GET', '/__test__/mqtt/subscriptions')).data).toEqual(['/41/SW0000000101/status/post'])
     expect(feed.messages).toEqual([])
   })

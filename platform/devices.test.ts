@@ -1,43 +1,14 @@
 // @vitest-environment node
-import { randomBytes } from 'node:crypto'
-import mqtt, { type MqttClient } from 'mqtt'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPlatform, type Platform } from './server'
+import type { MqttClient } from 'mqtt'
+import { describe, expect, it } from 'vitest'
 import { nextStatus, startSimulator } from './simulator'
-
-let platform: Platform
+import { usePlatform, type Body } from './testing'
+import { parseLocalTime } from './time'
 
 /** The five signal bands, strongest first at 4. */
 const signalBandOf = (rssi: number): number => (rssi >= -55 ? 4 : rssi >= -70 ? 3 : rssi >= -85 ? 2 : rssi >= -100 ? 1 : 0)
-const clients: MqttClient[] = []
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(() => platform.reset())
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)))
-})
-
-type Body = Record<string, unknown> & { code: number; msg: string; rows?: Record<string, unknown>[]; total?: number; data?: unknown }
-
-async function call(method: string, path: string, token: string | null, body?: unknown): Promise<Body> {
-  const res = await fetch(platform.url + path, {
-    method,
-    headers: {
-      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Body
-}
-
-async function tokenFor(userName: string): Promise<string> {
-  return (await call('POST', '/__test__/token', null, { userName })).token as string
-}
+const { platform, tokenFor, connectMqtt, ...rest } = usePlatform()
+const call = (method: string, path: string, token: string | null, body?: unknown) => rest.call(method, path, body, token)
 
 const list = (token: string, query: string) => call('GET', `/prod-api/iot/device/shortList?${query}`, token)
 const serials = (reply: Body) => reply.rows!.map((r) => r.serialNumber)
@@ -88,17 +59,7 @@ describe('device short list', () => {
   })
 })
 
-async function connect(token: string): Promise<MqttClient> {
-  const client = await mqtt.connectAsync(`ws://127.0.0.1:${platform.port}/mqtt`, {
-    clientId: `test-${randomBytes(6).toString('hex')}`,
-    username: 'mossfin',
-    password: token,
-    protocolVersion: 4,
-    reconnectPeriod: 0,
-  })
-  clients.push(client)
-  return client
-}
+const connect = (token: string): Promise<MqttClient> => connectMqtt(token)
 
 async function granted(client: MqttClient, topic: string): Promise<number> {
   try {
@@ -178,6 +139,19 @@ describe('groups', () => {
     expect((await call('DELETE', `/prod-api/iot/group/${added.groupId}`, token)).code).toBe(200)
     expect((await call('GET', `/prod-api/iot/group/${added.groupId}`, token)).code).toBe(500)
     expect(platform.state().deviceGroups.some((l) => l.groupId === added.groupId)).toBe(false)
+  })
+
+  it("stamps a new group in the platform's local time, as every record of the seed", async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'Asia/Shanghai'
+    try {
+      const token = await tokenFor('mossfin')
+      expect((await call('POST', '/prod-api/iot/group', token, { groupName: '阳台', groupOrder: 0 })).code).toBe(200)
+      const added = (await call('GET', '/prod-api/iot/group/list?userId=1', token)).rows!.find((g) => g.groupName === '阳台')!
+      expect(Math.abs(parseLocalTime(added.createTime) - Date.now())).toBeLessThan(5000)
+    } finally {
+      process.env.TZ = zone
+    }
   })
 
   it.each([

@@ -4,18 +4,13 @@ import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AUTH_FAILED_MSG, revokeToken, verifyPassword } from './auth'
 import { startPlatform, type Platform } from './server'
+import { usePlatform } from './testing'
 import { precompressFile } from '../scripts/precompress'
 
-let platform: Platform
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(() => platform.reset())
+const { platform, tokenFor } = usePlatform()
 
 function call(path: string, init?: RequestInit): Promise<Response> {
   return fetch(platform.url + path, init)
@@ -28,12 +23,6 @@ async function json(path: string, init?: RequestInit): Promise<{ status: number;
 
 function postJson(body: unknown, headers: Record<string, string> = {}): RequestInit {
   return { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) }
-}
-
-async function tokenFor(userName: string): Promise<string> {
-  const { body } = await json('/__test__/token', postJson({ userName }))
-  expect(body.code).toBe(200)
-  return body.token as string
 }
 
 describe('replies the request layer has to handle', () => {

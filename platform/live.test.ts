@@ -1,16 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import mqtt from 'mqtt'
-import { randomBytes } from 'node:crypto'
-import { startPlatform, type Platform } from './server'
-import { restClient } from './testClient'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { usePlatform } from './testing'
 import { deviceValues } from './commands'
 import { createClock, createScheduler, libraryPattern, nextFireTime, parseWeeklyRule } from './scheduler'
 import { compare, conditionMet, type Readings } from './sceneEngine'
 import { createAlertSource, MAX_ALERTS, raiseAlert } from './alertSource'
-import type { StoredScene, StoredSceneItem } from './fixtures/scenes'
 import { createState, findUser, type DeviceRecord } from './state'
-import { localTime, parseLocalTime } from './fixtures/deviceData'
+import { localTime, parseLocalTime } from './time'
+import type { StoredScene, StoredSceneItem } from './types'
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
 
@@ -222,19 +219,7 @@ describe('alerts the devices raise', () => {
 
 // ---- the running platform ----
 
-let platform: Platform
-let token = ''
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(async () => {
-  platform.reset()
-  token = await tokenFor('mossfin')
-})
-
-const { api, call, tokenFor } = restClient(() => platform.url, () => token)
+const { platform, session, api, call, connectMqtt } = usePlatform({ signIn: 'mossfin' })
 const device = (serialNumber: string) => platform.state().devices.find((d) => d.serialNumber === serialNumber)!
 const valueOf = (serialNumber: string, id: string) => deviceValues(platform.state(), device(serialNumber)).get(id)?.value
 const until = async (check: () => boolean, ms = 3000) => {
@@ -272,9 +257,7 @@ describe('timers on the platform', () => {
   })
 
   it('sends an enabled timer\'s actions to the device when its time comes; the device takes and reports them', async () => {
-    const client = await mqtt.connectAsync(`ws://127.0.0.1:${platform.port}/mqtt`, {
-      clientId: `test-${randomBytes(6).toString('hex')}`, username: 'mossfin', password: token, protocolVersion: 4, reconnectPeriod: 0,
-    })
+    const client = await connectMqtt(session.token)
     try {
       const reports: unknown[] = []
       client.on('message', (_topic, payload) => reports.push(JSON.parse(payload.toString())))
@@ -438,9 +421,7 @@ describe('scenes on the platform', () => {
 
   it('ignores what a client posts on a device\'s topics, and every report while reactions are off', async () => {
     await addScene()
-    const client = await mqtt.connectAsync(`ws://127.0.0.1:${platform.port}/mqtt`, {
-      clientId: `test-${randomBytes(6).toString('hex')}`, username: 'mossfin', password: token, protocolVersion: 4, reconnectPeriod: 0,
-    })
+    const client = await connectMqtt(session.token)
     try {
       await client.publishAsync('/42/TH0000000120/ws/service', JSON.stringify({ message: [{ id: 'temperature', value: '45' }] }))
       await settle()

@@ -2,41 +2,30 @@
 // What the platform must refuse: each attempt of a user (or a stranger) beyond
 // their rights, over REST and over the broker, with the refusal it gets.
 import { randomBytes } from 'node:crypto'
-import mqtt, { type MqttClient } from 'mqtt'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { modelIdOf } from './fixtures/thingsModels'
+import type { MqttClient } from 'mqtt'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { modelIdOf } from './commands'
 import { NO_CONTROL, noFeature } from './permissions'
 import { NOT_OWNER } from './routes/share'
-import { startPlatform, type Platform } from './server'
-import { restClient, type Body } from './testClient'
+import { startPlatform } from './server'
+import { restClient, usePlatform, type Body } from './testing'
 
 // Device 201 (a sensor, product 42) is Ada's and shared with the demo user
 // (user 1); 202 is Ada's alone; 101 is the demo user's own.
 const SHARED = { deviceId: 201, productId: 42, serialNumber: 'TH0000000201' }
 const DEMO = { username: 'mossfin', password: '846291' }
 
-let platform: Platform
 let demo = ''
 let ada = ''
 let adaJob = 0
-const clients: MqttClient[] = []
+const { platform, session, call, api, tokenFor, connectMqtt } = usePlatform({ signIn: 'mossfin' })
 
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
 beforeEach(async () => {
-  platform.reset()
-  demo = await tokenFor('mossfin')
+  demo = session.token
   ada = await tokenFor('ada')
   expect(await api('POST', '/iot/job', timer(), ada)).toMatchObject({ code: 200 })
   adaJob = (await api('GET', '/iot/job/list?deviceId=201', undefined, ada)).rows![0].jobId
 })
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)))
-})
-
-const { call, api, tokenFor } = restClient(() => platform.url, () => demo)
 
 /** Grants the demo user exactly these permissions on the shared device. */
 function grant(perms: string): void {
@@ -275,12 +264,6 @@ describe('broker', () => {
 })
 
 async function connect(token: string, clientId = `test-${randomBytes(6).toString('hex')}`): Promise<MqttClient> {
-  const client = await mqtt.connectAsync(
-    `ws://127.0.0.1:${platform.port}/mqtt`,
-    { clientId, username: 'mossfin', password: token, protocolVersion: 4, clean: true, reconnectPeriod: 0, connectTimeout: 3000 },
-    false,
-  )
-  clients.push(client)
-  return client
+  return connectMqtt(token, { clientId, clean: true, connectTimeout: 3000 }, false)
 }
 

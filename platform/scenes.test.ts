@@ -1,39 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPlatform, type Platform } from './server'
+import { describe, expect, it } from 'vitest'
+import { usePlatform } from './testing'
 import { deviceValues } from './commands'
 
-let platform: Platform
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(() => platform.reset())
-
-type Body = Record<string, unknown> & { code: number; msg: string; rows?: Record<string, unknown>[]; total?: number; data?: any }
-
-async function call(method: string, path: string, token: string | null, body?: unknown): Promise<Body> {
-  const res = await fetch(platform.url + '/prod-api' + path, {
-    method,
-    headers: {
-      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Body
-}
-
-async function tokenFor(userName: string): Promise<string> {
-  const res = await fetch(`${platform.url}/__test__/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userName }),
-  })
-  return ((await res.json()) as { token: string }).token
-}
+const { platform, tokenFor, api } = usePlatform()
+const call = (method: string, path: string, token: string | null, body?: unknown) => api(method, path, body, token)
 
 const deviceTrigger = {
   id: 'temperature', name: '温度', operator: 'between', value: '1.5-3', parentId: 'temperature', parentName: '温度',

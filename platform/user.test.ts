@@ -1,26 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPlatform, type Platform } from './server'
+import { describe, expect, it } from 'vitest'
+import { usePlatform } from './testing'
 import { parseMultipart } from './routes/user'
 
-let platform: Platform
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(() => platform.reset())
+const { platform, tokenFor } = usePlatform()
 
 type Body = Record<string, unknown> & { code: number; msg: string; data?: Record<string, unknown> }
 
 async function call(path: string, token: string, init: RequestInit = {}): Promise<Body> {
   const res = await fetch(platform.url + path, { ...init, headers: { authorization: `Bearer ${token}`, ...(init.headers as Record<string, string>) } })
   return (await res.json()) as Body
-}
-
-async function tokenFor(userName: string): Promise<string> {
-  const res = await fetch(`${platform.url}/__test__/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userName }) })
-  return ((await res.json()) as { token: string }).token
 }
 
 const putJson = (body: unknown): RequestInit => ({ method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })

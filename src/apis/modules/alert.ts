@@ -1,5 +1,6 @@
 // Alert calls: the user's alert logs and their processing.
 import { http, type Reply } from '../http.interceptor'
+import { seg } from '../pathSegment'
 
 /** An alert raised for a device. */
 export interface AlertLogRecord {
@@ -22,8 +23,6 @@ export interface AlertListQuery {
   pageSize: number
   status: number
 }
-
-const seg = (value: string | number): string => encodeURIComponent(String(value))
 
 export const getAlertList = (query: AlertListQuery) =>
   http.page<AlertLogRecord>('/iot/alertLog/list', query)

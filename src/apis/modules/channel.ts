@@ -1,6 +1,7 @@
 // A video device's channels and the camera's pan-tilt-zoom commands.
 import { http, type Reply } from '../http.interceptor'
 import { paths } from '../paths'
+import { seg } from '../pathSegment'
 
 export interface VideoChannel {
   deviceSipId: string
@@ -27,8 +28,6 @@ export interface PtzScale {
   inOut: 0 | 1 | 2
   scaleSpeed: number
 }
-
-const seg = (value: string): string => encodeURIComponent(value)
 
 export const listChannel = (query: { pageNum: number; pageSize: number; deviceSipId: string }) =>
   http.page<VideoChannel>(paths.channelList, query)

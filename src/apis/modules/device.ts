@@ -2,6 +2,7 @@
 import { http, type ApiReply, type Reply } from '../http.interceptor'
 import { paths } from '../paths'
 import type { VideoChannel } from './channel'
+import { seg } from '../pathSegment'
 
 export type DeviceStatus = 1 | 2 | 3 | 4
 
@@ -152,8 +153,6 @@ export interface DeviceListQuery {
   productId?: number
   status?: number | null
 }
-
-const seg = (value: string | number): string => encodeURIComponent(String(value))
 
 export const listDeviceShort = (query: DeviceListQuery) =>
   http.page<DeviceShortRecord>('/iot/device/shortList', query)

@@ -1,6 +1,7 @@
 // API module "deviceLog": a device's stored history and its event log, and the
 // device-log calls of the platform.
 import { http, type Reply } from '../http.interceptor'
+import { seg } from '../pathSegment'
 
 /** One point in time: its time text mapped to one `{ identifier: value }` pair per variable. */
 export type HistoryRow = Record<string, Record<string, unknown>[]>
@@ -30,8 +31,6 @@ export interface EventLogQuery {
   identity: string | null
   logType: string | number | null
 }
-
-const seg = (value: string | number): string => encodeURIComponent(String(value))
 
 export const getHistoryList = (body: HistoryRequest): Reply<HistoryRow[]> => http.post('/data/center/deviceHistory', body)
 export const getEventLogList = (query: EventLogQuery) =>

@@ -1,6 +1,7 @@
 // Sharing a device with other users ("/iot/share") and the permissions that
 // can be granted to them.
 import { http, type Reply } from '../http.interceptor'
+import { seg } from '../pathSegment'
 
 /** A user of a device as the share list and the search give it. */
 export interface DeviceUserRecord {
@@ -32,8 +33,6 @@ export interface ModelPermission {
   modelName: string
   remark: string
 }
-
-const seg = (value: number | string): string => encodeURIComponent(String(value))
 
 export const getUserList = (query: { pageNum: number; pageSize: number; deviceId: number | string }) =>
   http.page<DeviceUserRecord>('/iot/share/list', query)

@@ -1,5 +1,6 @@
 // Device groups of a user.
 import { http, type Reply } from '../http.interceptor'
+import { seg } from '../pathSegment'
 
 export interface DeviceGroupRecord {
   groupId?: number
@@ -9,8 +10,6 @@ export interface DeviceGroupRecord {
   userId?: number
   [field: string]: unknown
 }
-
-const seg = (value: number): string => encodeURIComponent(String(value))
 
 export const getGroupList = (query: { userId: number; pageNum?: number; pageSize?: number; groupName?: string | null }) =>
   http.page<DeviceGroupRecord>('/iot/group/list', query)

@@ -1,5 +1,6 @@
 // News of the platform: banner, the latest by category, one category page by page, one item.
 import { http, type Reply } from '../http.interceptor'
+import { seg } from '../pathSegment'
 
 export interface NewsItem {
   newsId: number
@@ -30,4 +31,4 @@ export const bannerListTrend = (): Reply<NewsItem[]> => http.get('/iot/news/bann
 export const topListTrend = (): Reply<NewsCategory[]> => http.get('/iot/news/topList')
 export const listTrend = (query: NewsQuery) => http.page<NewsItem>('/iot/news/list', query)
 export const getNewsDetail = (query: { newsId: number | string }): Reply<NewsItem> => http.get('/iot/news/getDetail', { params: query })
-export const getTrend = (newsId: number | string): Reply<NewsItem> => http.get(`/iot/news/${encodeURIComponent(String(newsId))}`)
+export const getTrend = (newsId: number | string): Reply<NewsItem> => http.get(`/iot/news/${seg(newsId)}`)

@@ -1,5 +1,6 @@
 // Notices of the platform (informs and announcements).
 import { http, type Reply } from '../http.interceptor'
+import { seg } from '../pathSegment'
 
 export interface NoticeRecord {
   noticeId: number
@@ -15,4 +16,4 @@ export interface NoticeRecord {
 export const listNotice = (query: { pageNum: number; pageSize: number }) =>
   http.page<NoticeRecord>('/system/notice/list', query)
 export const getNotice = (noticeId: number | string): Reply<NoticeRecord> =>
-  http.get(`/system/notice/${encodeURIComponent(String(noticeId))}`)
+  http.get(`/system/notice/${seg(noticeId)}`)

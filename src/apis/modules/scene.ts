@@ -3,54 +3,17 @@
 // actions run one after another or all at once.
 import { http, type Reply } from '../http.interceptor'
 import type { DeviceShortRecord } from './device'
+import type { SceneItemFields, SceneSettings } from '../records'
+import { seg } from '../pathSegment'
 
 /** One trigger or one action of a scene. */
-export interface SceneItem {
-  /** The things-model entry picked; an array element id inside arrays. */
-  id: string
-  name: string
-  /** Triggers only: the comparison; empty for bool and enum values. */
-  operator?: string
-  /** The value compared (trigger) or written (action); a number for bool values. */
-  value: string | number
-  parentId: string
-  parentName: string
-  arrayIndex: string
-  arrayIndexName: string
-  productId: number | string | null
-  productName: string
-  deviceCount: number
-  deviceNums: string[]
-  /** Triggers only; always 0. */
-  isAdvance?: number
-  /** Triggers only: the weekly rule of a timed trigger. */
-  cronExpression?: string
-  /** 1 device, 2 timing, 3 product, 4 alarm. */
-  source: number
-  /** 1 property, 2 function, 3 event, 5 device online, 6 device offline. */
-  type: number
-  /** 2 trigger, 3 action. */
-  scriptPurpose: number
+export interface SceneItem extends SceneItemFields {
   [field: string]: unknown
 }
 
-/** A scene as the editor sends it and as `getScene` returns it. */
-export interface SceneRecord {
+/** A scene as the editor sends it and as `getScene` returns it; amounts are a text of digits once typed. */
+export interface SceneRecord extends SceneSettings<number | string> {
   sceneId: number | null
-  sceneName: string
-  remark: string
-  /** 1 enabled, 2 disabled. */
-  enable: number
-  /** 1 any condition, 2 all conditions, 3 conditions not met. */
-  cond: number
-  /** Minutes; a text of digits once typed. */
-  silentPeriod: number | string
-  /** 1 serial, 2 parallel. */
-  executeMode: number
-  /** Seconds; a text of digits once typed. */
-  executeDelay: number | string
-  hasAlert: number
-  applicationName: string
   triggers: SceneItem[]
   actions: SceneItem[]
   /** Delay match in seconds, 0 to 600. */
@@ -70,8 +33,6 @@ export interface SceneListQuery {
   enable?: number | null
   sceneName?: string
 }
-
-const seg = (value: number): string => encodeURIComponent(String(value))
 
 export const listScene = (query: SceneListQuery) =>
   http.page<SceneRow>('/iot/scene/list', query)

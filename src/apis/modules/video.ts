@@ -2,6 +2,7 @@
 // and the recordings the camera holds. Every id travels as one percent-encoded
 // path segment; times are Unix seconds.
 import { http, type Reply } from '../http.interceptor'
+import { seg } from '../pathSegment'
 
 export interface LiveStream {
   streamId: string
@@ -28,7 +29,6 @@ export interface TimeWindow {
 
 type DataReply<T> = Reply<T>
 
-const seg = (value: string): string => encodeURIComponent(value)
 const stream = (action: string, deviceId: string, channelId: string, streamId: string): string =>
   `/sip/player/${action}/${seg(deviceId)}/${seg(channelId)}/${seg(streamId)}`
 
