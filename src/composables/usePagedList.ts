@@ -8,7 +8,7 @@ import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, reactive }
 import type { PageReply } from '@/apis/http.interceptor'
 import { isListEnd, mergePage, recordRows, type EndTest, type FooterState } from '@/common/paging'
 import { describeFailure } from '@/common/failureLog'
-import { onPullDownRefresh, onReachBottom, onShow, pageKey, stopPullDownRefresh } from '@/kit/lifecycle'
+import { onPullDownRefresh, onReachBottom, pageKey, stopPullDownRefresh } from '@/kit/lifecycle'
 
 /** The wait of the "delayed" lists, before the end test and before a pull-down loads. */
 export const LOAD_WAIT_MS = 1000
@@ -218,8 +218,6 @@ export interface PageListHooks {
   pullDown?: boolean | (() => boolean)
   /** The page's reach-bottom steps the list when this allows it (default: always). */
   reachBottom?: boolean | (() => boolean)
-  /** Checked each time the page is shown: true reloads page 1 (a change made on a page above). */
-  reloadOnShow?(): boolean
 }
 
 const allows = (rule: boolean | (() => boolean) | undefined) => (typeof rule === 'function' ? rule() : rule !== false)
@@ -237,8 +235,6 @@ export function usePagedList<Q extends PageQuery, R, S = R>(options: PagedListOp
         stopPullDownRefresh()
       })
     if (options.reachBottom !== false) onReachBottom(() => (allows(options.reachBottom) ? list.reachBottom() : undefined))
-    const reloadOnShow = options.reloadOnShow
-    if (reloadOnShow) onShow(() => (reloadOnShow() ? void list.reload() : undefined))
   }
   return list
 }

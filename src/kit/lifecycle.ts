@@ -36,6 +36,26 @@ export const onReenter = (hook: () => unknown): void => register('reenter', hook
  */
 export const onBackPress = (hook: () => boolean | void): void => register('backPress', hook)
 
+/**
+ * Runs when a page above asked this page to load its data again (see
+ * `useMarkBelowForReload`): when the page is shown again, or at once when it is on screen.
+ */
+export const onReloadAsked = (hook: () => unknown): void => register('reloadAsked', hook)
+
+/**
+ * A function bound to this page that asks the page below it to load its data
+ * again when it is next shown. Call it in the page's setup; call the function
+ * before going back. Pages that changed the set of devices set `operate`
+ * instead, and pickers hand back through their own mark.
+ */
+export function useMarkBelowForReload(): () => void {
+  const page = usePage()
+  return () => {
+    const at = pages.stack.indexOf(page)
+    if (at > 0) pages.stack[at - 1]!.askReload()
+  }
+}
+
 /** Ends the pull-down indicator of the top page. */
 export function stopPullDownRefresh(): void {
   const top = pages.top.value

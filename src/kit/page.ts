@@ -15,6 +15,8 @@ export interface PageHooks {
   reenter: (() => unknown)[]
   /** A back that the user starts; a hook that returns true has handled it. */
   backPress: (() => unknown)[]
+  /** A page above asked this one to load again; runs when the page is shown. */
+  reloadAsked: (() => unknown)[]
 }
 
 type Phase = 'mounting' | 'loaded' | 'closed'
@@ -56,7 +58,7 @@ function runAll<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args:
 
 export class PageInstance {
   readonly id = nextId++
-  readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], reenter: [], backPress: [] }
+  readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], reenter: [], backPress: [], reloadAsked: [] }
   readonly visible: Ref<boolean> = ref(false)
   readonly refreshing: Ref<boolean> = ref(false)
   /** Set by the page through the kit (setNavigationBarTitle); overrides the table's title. */
@@ -65,6 +67,7 @@ export class PageInstance {
   private wantShown = false
   private shown = false
   private entries = 0
+  private reloadWanted = false
 
   constructor(
     readonly url: string,
@@ -141,6 +144,13 @@ export class PageInstance {
     if (this.phase === 'loaded') run(this, this.hooks.reachBottom)
   }
 
+  /** Asks the page to load again: at once when it is on screen, else when it is next shown. */
+  askReload(): void {
+    if (this.phase === 'closed') return
+    if (this.shown) run(this, this.hooks.reloadAsked)
+    else this.reloadWanted = true
+  }
+
   /** The user asked to go back from this page: true when one of its hooks took the back over. */
   backPress(): boolean {
     if (this.phase !== 'loaded') return false
@@ -161,5 +171,9 @@ export class PageInstance {
     this.entries += 1
     run(this, this.hooks.show)
     if (this.entries > 1) run(this, this.hooks.reenter)
+    if (this.reloadWanted) {
+      this.reloadWanted = false
+      run(this, this.hooks.reloadAsked)
+    }
   }
 }

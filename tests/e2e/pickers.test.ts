@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { pullDown, shownRoute, useRig } from './helpers'
+import { newSceneRecord } from '../../src/pagesA/scene/templates'
 
 const rig = useRig()
 beforeEach(async () => {
@@ -14,20 +15,7 @@ const shown = (page: Page) => page.locator('.kit-page:visible')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const popup = (page: Page) => page.locator('.van-popup:visible')
 
-const newScene = {
-  sceneId: null,
-  sceneName: '回家模式',
-  remark: '',
-  enable: 1,
-  cond: 1,
-  silentPeriod: 0,
-  executeMode: 1,
-  executeDelay: 0,
-  hasAlert: 2,
-  applicationName: 'mossfin',
-  triggers: [],
-  actions: [],
-}
+const newScene = { ...newSceneRecord(), sceneName: '回家模式' }
 
 type Copy = { sceneName: string; triggers: Record<string, unknown>[]; actions: Record<string, unknown>[] }
 

@@ -97,8 +97,8 @@ describe('the timer tab', () => {
     await tab(page).locator('[data-test="search-button"]').tap()
     await poll(() => cardIds(page)).toEqual([1])
     // Folding the field leaves a search icon that unfolds it again.
-    await tab(page).locator('[data-test="fold-search"]').tap()
-    await tab(page).locator('[data-test="unfold-search"]').tap()
+    await tab(page).locator('[data-test="hide-search"]').tap()
+    await tab(page).locator('[data-test="show-search"]').tap()
     await expect(tab(page).locator('[data-test="timing-search"] input').inputValue()).resolves.toBe('早上')
   })
 

@@ -31,12 +31,12 @@ const model: CachedThingsModel = {
 }
 
 const ids = (entries: PickerEntry[]) => entries.map((e) => e.id)
-const emptyState = (): PickState => ({ id: '', name: '', parentId: '', parentName: '', arrayIndex: '', arrayIndexName: '' })
+const emptyState = (): PickState & { id: string; name: string } => ({ id: '', name: '', parentId: '', parentName: '', arrayIndex: '', arrayIndexName: '' })
 
 /** Taps through the levels as the user would and gives the id and name of the last entry. */
-function pick(path: PickerEntry[]): { id: string; name: string; state: PickState } {
-  const state = emptyState()
-  for (const entry of path) recordTap(state, entry)
+function pick(path: PickerEntry[]): { id: string; name: string; state: PickState & { id: string; name: string } } {
+  let state = emptyState()
+  for (const entry of path) state = recordTap(state, entry)
   return { ...getModelIdAndName(path[path.length - 1]!, state), state }
 }
 
@@ -106,10 +106,10 @@ describe('the id of the picked value', () => {
   })
 
   it('a new top-level tap clears an element recorded before', () => {
-    const state = emptyState()
-    recordTap(state, sockets)
-    recordTap(state, sockets.datatype.arrayModel![3]!)
-    recordTap(state, byId('switch'))
+    let state = emptyState()
+    state = recordTap(state, sockets)
+    state = recordTap(state, sockets.datatype.arrayModel![3]!)
+    state = recordTap(state, byId('switch'))
     expect(state).toMatchObject({ parentId: 'switch', arrayIndex: '', arrayIndexName: '' })
   })
 })

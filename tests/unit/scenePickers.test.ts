@@ -7,9 +7,9 @@ import { tt } from '@/locale'
 import ProductPicker from '@/pagesA/scene/product/index.vue'
 import type { CachedThingsModel, ThingsModelItem } from '@/apis/modules/device'
 import { getStorage, setStorage } from '@/kit/storage'
-import { completeKind, handBack, placeItem, readEditIndex, type SceneItem } from '@/pagesA/scene/product/handBack'
-import { modelEntries, modelIdAndName, recordTap, type ModelEntry } from '@/pagesA/scene/product/modelList'
-import { checkChoice, checkNumber, checkText, OPERATORS, operatorsFor, sliderValue, type NumberInput } from '@/pagesA/scene/product/operators'
+import { completeKind, handBack, placeEntry as placeItem, readEditIndex, type SceneItem } from '@/common/pickerHandBack'
+import { formatArrayIndex as modelEntries, getModelIdAndName as modelIdAndName, recordTap, sliderValue, type PickerEntry as ModelEntry } from '@/common/modelPicker'
+import { checkChoice, checkNumber, checkText, OPERATORS, operatorsFor, type NumberInput } from '@/pagesA/scene/product/operators'
 import { newTimingForm, rebuildRule, timingFormOf, timingRefusal } from '@/pagesA/scene/timing/timingForm'
 
 const products = vi.hoisted(() => ({ getProductList: vi.fn() }))
