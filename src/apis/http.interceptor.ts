@@ -21,6 +21,12 @@ export interface ApiReply<T = unknown> {
   [field: string]: unknown
 }
 
+/** The page a list call asks for, beside the list's own filters. */
+export interface PageQuery {
+  pageNum: number
+  pageSize: number
+}
+
 /** One page of a list. */
 export interface PageReply<R> extends ApiReply {
   rows: R[]

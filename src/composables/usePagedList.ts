@@ -5,7 +5,7 @@
 // search or page that arrives late is dropped, and a page that fails leaves the
 // page number where it was (reaching the bottom asks for it again).
 import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, reactive } from 'vue'
-import type { PageReply } from '@/apis/http.interceptor'
+import type { PageQuery, PageReply } from '@/apis/http.interceptor'
 import { isListEnd, mergePage, recordRows, type EndTest, type FooterState } from '@/common/paging'
 import { describeFailure } from '@/common/failureLog'
 import { onPullDownRefresh, onReachBottom, pageKey, stopPullDownRefresh } from '@/kit/lifecycle'
@@ -13,10 +13,7 @@ import { onPullDownRefresh, onReachBottom, pageKey, stopPullDownRefresh } from '
 /** The wait of the "delayed" lists, before the end test and before a pull-down loads. */
 export const LOAD_WAIT_MS = 1000
 
-export interface PageQuery {
-  pageNum: number
-  pageSize: number
-}
+export type { PageQuery }
 
 /**
  * The footer once a page has come:

@@ -1,5 +1,5 @@
 // Alert calls: the user's alert logs and their processing.
-import { http, type Reply } from '../http.interceptor'
+import { http, type PageQuery, type Reply } from '../http.interceptor'
 import { seg } from '../pathSegment'
 
 /** An alert raised for a device. */
@@ -18,9 +18,7 @@ export interface AlertLogRecord {
   [field: string]: unknown
 }
 
-export interface AlertListQuery {
-  pageNum: number
-  pageSize: number
+export interface AlertListQuery extends PageQuery {
   status: number
 }
 

@@ -1,5 +1,5 @@
 // Device calls and the device records they exchange.
-import { http, type ApiReply, type Reply } from '../http.interceptor'
+import { http, type PageQuery, type ApiReply, type Reply } from '../http.interceptor'
 import { paths } from '../paths'
 import type { VideoChannel } from './channel'
 import { seg } from '../pathSegment'
@@ -145,9 +145,7 @@ export interface ServiceInvokeRequest {
   type: number | undefined
 }
 
-export interface DeviceListQuery {
-  pageNum: number
-  pageSize: number
+export interface DeviceListQuery extends PageQuery {
   groupId?: number
   deviceName?: string | null
   productId?: number

@@ -1,6 +1,6 @@
 // API module "deviceLog": a device's stored history and its event log, and the
 // device-log calls of the platform.
-import { http, type Reply } from '../http.interceptor'
+import { http, type PageQuery, type Reply } from '../http.interceptor'
 import { seg } from '../pathSegment'
 
 /** One point in time: its time text mapped to one `{ identifier: value }` pair per variable. */
@@ -24,9 +24,7 @@ export interface EventLogRecord {
   [field: string]: unknown
 }
 
-export interface EventLogQuery {
-  pageNum: number
-  pageSize: number
+export interface EventLogQuery extends PageQuery {
   serialNumber: string
   identity: string | null
   logType: string | number | null

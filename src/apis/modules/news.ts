@@ -1,5 +1,5 @@
 // News of the platform: banner, the latest by category, one category page by page, one item.
-import { http, type Reply } from '../http.interceptor'
+import { http, type PageQuery, type Reply } from '../http.interceptor'
 import { seg } from '../pathSegment'
 
 export interface NewsItem {
@@ -20,9 +20,7 @@ export interface NewsCategory {
   newsList: NewsItem[]
 }
 
-export interface NewsQuery {
-  pageNum: number
-  pageSize: number
+export interface NewsQuery extends PageQuery {
   status: number
   categoryId: number | string
 }

@@ -1,5 +1,5 @@
 // Product calls of the scene pickers.
-import { http } from '../http.interceptor'
+import { http, type PageQuery } from '../http.interceptor'
 
 /** A row of the product list. */
 export interface ProductRow {
@@ -12,9 +12,7 @@ export interface ProductRow {
   [field: string]: unknown
 }
 
-export interface ProductListQuery {
-  pageNum: number
-  pageSize: number
+export interface ProductListQuery extends PageQuery {
   productName: string
 }
 

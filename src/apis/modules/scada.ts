@@ -1,5 +1,5 @@
 // The user's configuration (scada) pages.
-import { http } from '../http.interceptor'
+import { http, type PageQuery } from '../http.interceptor'
 
 export interface ScadaRecord {
   guid: string
@@ -8,9 +8,7 @@ export interface ScadaRecord {
   [field: string]: unknown
 }
 
-export interface ScadaQuery {
-  pageNum: number
-  pageSize: number
+export interface ScadaQuery extends PageQuery {
   pageName: string
   type: number
 }

@@ -1,7 +1,7 @@
 // Scene calls and the scene records they exchange. Scenes are automation rules
 // that the platform stores and runs: triggers under one condition mode, and
 // actions run one after another or all at once.
-import { http, type Reply } from '../http.interceptor'
+import { http, type PageQuery, type Reply } from '../http.interceptor'
 import type { DeviceShortRecord } from './device'
 import type { SceneItemFields, SceneSettings } from '../records'
 import { seg } from '../pathSegment'
@@ -26,9 +26,7 @@ export interface SceneRow extends SceneRecord {
   actionCount: number
 }
 
-export interface SceneListQuery {
-  pageNum: number
-  pageSize: number
+export interface SceneListQuery extends PageQuery {
   /** 1 or 2; null lists all. */
   enable?: number | null
   sceneName?: string
