@@ -8,7 +8,7 @@ import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, reactive }
 import type { PageQuery, PageReply } from '@/apis/http.interceptor'
 import { isListEnd, mergePage, recordRows, type EndTest, type FooterState } from '@/common/paging'
 import { describeFailure } from '@/common/failureLog'
-import { onPullDownRefresh, onReachBottom, pageKey, stopPullDownRefresh } from '@/kit/lifecycle'
+import { onPullDownRefresh, onReachBottom, pageKey, usePullDownStop } from '@/kit/lifecycle'
 
 /** The wait of the "delayed" lists, before the end test and before a pull-down loads. */
 export const LOAD_WAIT_MS = 1000
@@ -226,6 +226,7 @@ const allows = (rule: boolean | (() => boolean) | undefined) => (typeof rule ===
 export function usePagedList<Q extends PageQuery, R, S = R>(options: PagedListOptions<Q, R, S> & PageListHooks) {
   const list = createPagedList<Q, R, S>({ wait: scopedWait(), ...options })
   if (getCurrentInstance() && inject(pageKey, null)) {
+    const stopPullDownRefresh = usePullDownStop()
     if (options.pullDown !== false)
       onPullDownRefresh(async () => {
         if (allows(options.pullDown)) await list.refresh()

@@ -1,6 +1,6 @@
 // Lifecycle hooks for page components, registered during setup.
 import { getCurrentInstance, inject, type InjectionKey } from 'vue'
-import { hookPage, type PageHooks, type PageInstance, type PageQuery } from './page'
+import type { PageHooks, PageInstance, PageQuery } from './page'
 import { pages } from './router'
 
 export const pageKey: InjectionKey<PageInstance> = Symbol('kit-page')
@@ -56,34 +56,22 @@ export function useMarkBelowForReload(): () => void {
   }
 }
 
-/** Ends the pull-down indicator of the top page. */
-export function stopPullDownRefresh(): void {
-  const top = pages.top.value
-  if (top) top.refreshing.value = false
-}
-
-/** Shows the pull-down indicator of the top page and runs its handler. */
-export function startPullDownRefresh(): void {
-  const top = pages.top.value
-  if (!top || !top.entry.pullDown) return
-  top.refreshing.value = true
-  top.pullDown()
-}
-
-/**
- * Sets the title bar text of the page whose hook is running, else of the top page.
- * After an await inside a hook, use the setter of `usePageTitle` instead.
- */
-export function setNavigationBarTitle(options: { title: string }): void {
-  const page = hookPage ?? pages.top.value
-  if (page) page.titleOverride.value = options.title
-}
+// The title and the pull-down indicator are set through the page they belong to, so a
+// reply that arrives after the page was covered or closed never touches another page.
 
 /** A title setter bound to this page; call it in the page's setup. */
 export function usePageTitle(): (title: string) => void {
   const page = usePage()
   return (title) => {
     page.titleOverride.value = title
+  }
+}
+
+/** Ends this page's pull-down indicator; call it in the page's setup. */
+export function usePullDownStop(): () => void {
+  const page = usePage()
+  return () => {
+    page.refreshing.value = false
   }
 }
 

@@ -32,19 +32,6 @@ export function setAppReady(ready: Promise<unknown>, atOnce: Iterable<string> = 
   loadAtOnce = new Set(atOnce)
 }
 
-/** The page whose hooks are running now: the kit's page calls made inside a hook act on it. */
-export let hookPage: PageInstance | null = null
-
-function run<A extends unknown[]>(page: PageInstance, list: ((...args: A) => unknown)[], ...args: A): void {
-  const outer = hookPage
-  hookPage = page
-  try {
-    runAll(list, ...args)
-  } finally {
-    hookPage = outer
-  }
-}
-
 function runAll<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args: A): void {
   for (const hook of [...list]) {
     try {
@@ -61,7 +48,7 @@ export class PageInstance {
   readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], reenter: [], backPress: [], reloadAsked: [] }
   readonly visible: Ref<boolean> = ref(false)
   readonly refreshing: Ref<boolean> = ref(false)
-  /** Set by the page through the kit (setNavigationBarTitle); overrides the table's title. */
+  /** Set by the page through the kit (usePageTitle); overrides the table's title. */
   readonly titleOverride: Ref<string | null> = ref(null)
   private phase: Phase = 'mounting'
   private wantShown = false
@@ -92,7 +79,7 @@ export class PageInstance {
     this.phase = 'loaded'
     // Loaded behind another page (a reload deep in the stack): its first reveal is a return.
     if (!this.wantShown) this.entries = 1
-    run(this, this.hooks.load, { ...this.query })
+    runAll(this.hooks.load, { ...this.query })
     if (this.wantShown) this.runShow()
   }
 
@@ -107,7 +94,7 @@ export class PageInstance {
   resume(): void {
     if (this.phase === 'loaded' && this.visible.value && !this.shown) {
       this.shown = true
-      run(this, this.hooks.show)
+      runAll(this.hooks.show)
     }
   }
 
@@ -117,7 +104,7 @@ export class PageInstance {
     this.wantShown = keepVisible && this.wantShown
     if (this.phase === 'loaded' && this.shown) {
       this.shown = false
-      run(this, this.hooks.hide)
+      runAll(this.hooks.hide)
     }
   }
 
@@ -128,7 +115,7 @@ export class PageInstance {
     this.visible.value = false
     this.wantShown = false
     this.shown = false
-    if (wasLoaded) run(this, this.hooks.unload)
+    if (wasLoaded) runAll(this.hooks.unload)
   }
 
   pullDown(): void {
@@ -137,17 +124,17 @@ export class PageInstance {
       this.refreshing.value = false
       return
     }
-    run(this, this.hooks.pullDown)
+    runAll(this.hooks.pullDown)
   }
 
   reachBottom(): void {
-    if (this.phase === 'loaded') run(this, this.hooks.reachBottom)
+    if (this.phase === 'loaded') runAll(this.hooks.reachBottom)
   }
 
   /** Asks the page to load again: at once when it is on screen, else when it is next shown. */
   askReload(): void {
     if (this.phase === 'closed') return
-    if (this.shown) run(this, this.hooks.reloadAsked)
+    if (this.shown) runAll(this.hooks.reloadAsked)
     else this.reloadWanted = true
   }
 
@@ -169,11 +156,11 @@ export class PageInstance {
     if (this.shown) return
     this.shown = true
     this.entries += 1
-    run(this, this.hooks.show)
-    if (this.entries > 1) run(this, this.hooks.reenter)
+    runAll(this.hooks.show)
+    if (this.entries > 1) runAll(this.hooks.reenter)
     if (this.reloadWanted) {
       this.reloadWanted = false
-      run(this, this.hooks.reloadAsked)
+      runAll(this.hooks.reloadAsked)
     }
   }
 }

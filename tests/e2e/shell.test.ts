@@ -197,4 +197,18 @@ describe('pull-down', () => {
     await expect.poll(() => shownRoute(page)).toBe('/pages/tabBar/trend/trend')
     expect(await page.locator('.kit-page:visible .van-pull-refresh').count()).toBe(0)
   })
+
+  it.each([
+    ['/pages/tabBar/home/index', '.home__sticky'],
+    ['/pagesB/home/device/log/event?productId=41&serialNumber=SW0000000101', '.log-page__tabs'],
+  ])('keeps the sticky header of %s at the top while its content scrolls', async (hash, header) => {
+    const page = await rig.open({ hash, storage: { token: await rig.token() } })
+    const view = page.locator(`.kit-page[data-route="${hash.split('?')[0]}"]`)
+    const body = view.locator('.kit-page__body')
+    await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 10_000 }).toBeGreaterThan(100)
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect
+      .poll(() => view.evaluate((el, sel) => Math.round(el.querySelector(sel)!.getBoundingClientRect().top - el.querySelector('.kit-page__body')!.getBoundingClientRect().top), header))
+      .toBe(0)
+  })
 })

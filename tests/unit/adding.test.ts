@@ -1,7 +1,7 @@
 // Adding devices and sharing them: the provisioning request and its checks, the
 // remembered Wi-Fi, the bind-by-code form, share permissions and group choosers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accessPointUrl, discoverDevice, DiscoveryPoll, paramString, sendConfig, type ProvisionForm } from '@/common/accessPoint'
+import { accessPointUrl, discoverDevice, DiscoveryPoll, paramString, sendConfig, type ProvisionForm } from '@/pagesA/list/home/accessPoint'
 import { provisionFieldError, readWifi, saveWifi, WIFI_PASSWORD, WIFI_SSID } from '@/pagesA/list/home/provision'
 import { forgetSecureKey, getSecureStorage, setSecureStorage } from '@/kit/secureStorage'
 import { emptyRow, relateFormError, relateRequest } from '@/pagesA/list/home/relateForm'
