@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { startPlatform, type Platform } from '../platform/server'
 import { BENCH_USERS } from '../platform/fixtures/devices'
-import { statusTopics } from '../src/common/deviceTopic'
+import { statusTopics } from '../src/composables/deviceTopic'
 import { mainThreadMs, median, session, throttle } from './benchRig'
 // @ts-expect-error plain script
 import { findChromium } from './chromium.mjs'

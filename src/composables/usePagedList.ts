@@ -4,11 +4,11 @@
 // Only the newest request may change the list: a reply for an earlier filter,
 // search or page that arrives late is dropped, and a page that fails leaves the
 // page number where it was (reaching the bottom asks for it again).
-import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, reactive } from 'vue'
+import { getCurrentInstance, inject, reactive } from 'vue'
 import type { PageQuery, PageReply } from '@/apis/http.interceptor'
 import { isListEnd, mergePage, recordRows, type EndTest, type FooterState } from '@/common/paging'
 import { describeFailure } from '@/common/failureLog'
-import { onPullDownRefresh, onReachBottom, pageKey, usePullDownStop } from '@/kit/lifecycle'
+import { onPullDownRefresh, onReachBottom, pageKey, usePullDownStop, useTimeout } from '@/kit/lifecycle'
 
 /** The wait of the "delayed" lists, before the end test and before a pull-down loads. */
 export const LOAD_WAIT_MS = 1000
@@ -189,27 +189,6 @@ export function createPagedList<Q extends PageQuery, R, S = R>(options: PagedLis
 
 export type PagedList<Q extends PageQuery, R, S = R> = ReturnType<typeof createPagedList<Q, R, S>>
 
-/** A wait whose timer ends with the current component or scope: once it is gone the wait never ends. */
-function scopedWait(): (ms: number) => Promise<void> {
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let gone = false
-  if (getCurrentScope())
-    onScopeDispose(() => {
-      gone = true
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
-    })
-  return (ms) =>
-    new Promise<void>((resolve) => {
-      if (gone) return
-      const t = setTimeout(() => {
-        timers.delete(t)
-        if (!gone) resolve()
-      }, ms)
-      timers.add(t)
-    })
-}
-
 export interface PageListHooks {
   /** The page's pull-down reloads the list (and ends the pull-down) when this allows it (default: always). */
   pullDown?: boolean | (() => boolean)
@@ -224,7 +203,9 @@ const allows = (rule: boolean | (() => boolean) | undefined) => (typeof rule ===
  * inside a page, the pull-down and the reach-bottom are hooked up.
  */
 export function usePagedList<Q extends PageQuery, R, S = R>(options: PagedListOptions<Q, R, S> & PageListHooks) {
-  const list = createPagedList<Q, R, S>({ wait: scopedWait(), ...options })
+  // the waits end with their owner: once it is gone they never end, so nothing loads after
+  const later = useTimeout()
+  const list = createPagedList<Q, R, S>({ wait: (ms) => new Promise<void>((resolve) => later(resolve, ms)), ...options })
   if (getCurrentInstance() && inject(pageKey, null)) {
     const stopPullDownRefresh = usePullDownStop()
     if (options.pullDown !== false)

@@ -1,5 +1,5 @@
 // Lifecycle hooks for page components, registered during setup.
-import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onScopeDispose, type InjectionKey } from 'vue'
 import type { PageHooks, PageInstance, PageQuery } from './page'
 import { pages } from './router'
 
@@ -75,24 +75,45 @@ export function usePullDownStop(): () => void {
   }
 }
 
+export type Later = (run: () => void, ms: number) => void
+
+/** `setTimeout` calls that `end` clears, together with any asked for after it. */
+function timeouts(): { later: Later; end(): void } {
+  const pending = new Set<ReturnType<typeof setTimeout>>()
+  let ended = false
+  return {
+    later(run, ms) {
+      if (ended) return
+      const timer = setTimeout(() => {
+        pending.delete(timer)
+        run()
+      }, ms)
+      pending.add(timer)
+    },
+    end() {
+      ended = true
+      for (const timer of pending) clearTimeout(timer)
+      pending.clear()
+    },
+  }
+}
+
 /**
  * A `setTimeout` that belongs to the page: waits still pending when the page
  * closes never run. Call it in the page's setup.
  */
-export function usePageTimeout(): (run: () => void, ms: number) => void {
-  const pending = new Set<ReturnType<typeof setTimeout>>()
-  let closed = false
-  register('unload', () => {
-    closed = true
-    for (const timer of pending) clearTimeout(timer)
-    pending.clear()
-  })
-  return (run, ms) => {
-    if (closed) return
-    const timer = setTimeout(() => {
-      pending.delete(timer)
-      run()
-    }, ms)
-    pending.add(timer)
-  }
+export function usePageTimeout(): Later {
+  const t = timeouts()
+  register('unload', t.end)
+  return t.later
+}
+
+/**
+ * A `setTimeout` that belongs to the component (or effect scope) whose setup calls
+ * it: waits still pending when it is unmounted never run.
+ */
+export function useTimeout(): Later {
+  const t = timeouts()
+  onScopeDispose(t.end)
+  return t.later
 }

@@ -7,7 +7,7 @@ import {
   parseTopic,
   signalBand,
   statusTopics,
-} from '@/common/deviceTopic'
+} from '@/composables/deviceTopic'
 
 describe('building topics', () => {
   it.each([
@@ -82,6 +82,10 @@ describe('payloads', () => {
     const payload = { message: [{ id: 'temp', value: 21.5 }, { id: 'array_00_x', value: '1' }, { id: 3, value: 1 }, { id: 'y' }, null] }
     expect(parseThingsModelReport(payload)).toEqual({ message: [{ id: 'temp', value: 21.5 }, { id: 'array_00_x', value: '1' }] })
     expect(parseThingsModelReport({ message: 'x' })).toBeNull()
+  })
+
+  it('keeps a yes/no value, which the panel shows as 1 or 0', () => {
+    expect(parseThingsModelReport({ message: [{ id: 'array_12_on', value: true }] })).toEqual({ message: [{ id: 'array_12_on', value: true }] })
   })
 })
 

@@ -8,7 +8,7 @@
 // message costs the same however long the list is.
 import type { PageReply } from '@/apis/http.interceptor'
 import type { DeviceShortRecord } from '@/apis/modules/device'
-import { parseStatusMessage, parseTopic } from '@/common/deviceTopic'
+import { readDeviceMessage, type DeviceStatusMessage } from '@/composables/deviceTopic'
 import { createPagedList } from '@/composables/usePagedList'
 
 export interface DeviceCard extends DeviceShortRecord {
@@ -65,17 +65,19 @@ export function createDeviceList(deps: DeviceListDeps) {
   /** Status messages taken in and not applied yet, merged per card. */
   let held = new Map<DeviceCard, Partial<DeviceCard>>()
 
-  function take(topic: string, payload: unknown): boolean {
-    const parts = parseTopic(topic)
-    if (!parts || parts.kind !== 'status') return false
-    const target = index.get(parts.serialNumber)
+  function takeStatus(serialNumber: string, message: Partial<DeviceStatusMessage>): boolean {
+    const target = index.get(serialNumber)
     if (!target) return false
-    const message = parseStatusMessage(payload)
-    if (!message) return false
     const merged = held.get(target)
     if (merged) Object.assign(merged, message)
     else held.set(target, { ...message })
     return true
+  }
+
+  function take(topic: string, payload: unknown): boolean {
+    let taken = false
+    readDeviceMessage({ status: (serialNumber, message) => (taken = takeStatus(serialNumber, message)) }, topic, payload)
+    return taken
   }
 
   function flush(): void {
@@ -117,6 +119,8 @@ export function createDeviceList(deps: DeviceListDeps) {
      * per frame: `flushMessages` applies them, in the order they came.
      */
     takeMessage: take,
+    /** `takeMessage` for a status message already read. */
+    takeStatus,
     flushMessages: flush,
     /** Forgets everything, as for another user. */
     forget(): void {

@@ -76,12 +76,6 @@ export function buildCharts(monitorList: readonly ThingsModelItem[] | undefined)
   }))
 }
 
-/** Whether a topic carries monitor samples of the device: "/" + productId + "/" + serialNumber + "/monitor/...". */
-export function isMonitorTopic(topic: string, serialNumber: string | undefined): boolean {
-  const parts = topic.split('/')
-  return parts[3] === 'monitor' && serialNumber !== undefined && serialNumber !== '' && parts[2] === serialNumber
-}
-
 /**
  * Puts a message's samples into the charts. For each sample the charts are
  * walked in order, each hiding its indicator, up to the first whose id equals
