@@ -11,7 +11,11 @@ import { precompress } from './scripts/precompress.ts'
 export default defineConfig({
   base: './',
   plugins: [
-    vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url))),
+    vantIconFont(
+      fileURLToPath(new URL('./node_modules/.cache/vant-icon', import.meta.url)),
+      fileURLToPath(new URL('./src', import.meta.url)),
+      fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
+    ),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     vantStyleSheets(fileURLToPath(new URL('.', import.meta.url))),

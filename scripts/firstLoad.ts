@@ -85,5 +85,5 @@ export async function measureFirstLoad(dist = 'dist', opts: FirstLoadOptions = {
   }
 }
 
-/** The first page's bytes (gzipped), with some room above today's 115 KB. */
-export const FIRST_LOAD_BUDGET = 124 * 1024
+/** The first page's bytes (gzipped), with some room above today's 88.4 KB. */
+export const FIRST_LOAD_BUDGET = 92 * 1024

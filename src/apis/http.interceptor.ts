@@ -2,7 +2,6 @@
 // The request step adds the language and the sign-in token and shows the loading
 // indicator; the reply step unwraps the reply envelope. A call that fails rejects
 // with a `RequestFailure`, which carries nothing of the request itself.
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import config from '@/config'
 import { trackWork } from '@/kit/activity'
 import { getLocale } from '@/kit/locale'
@@ -72,7 +71,7 @@ export class RequestFailure extends Error {
   override readonly name = 'RequestFailure'
   constructor(
     readonly kind: FailureKind,
-    /** The HTTP client's error code, such as "ECONNABORTED", or "". */
+    /** The failure's code, such as "ECONNABORTED" for a time-out or "ERR_NETWORK", or "". */
     readonly code: string,
     /** The HTTP status of a reply outside 2xx, else 0. */
     readonly status: number,
@@ -85,53 +84,20 @@ export class RequestFailure extends Error {
   }
 }
 
-function pathOnly(url: string | undefined): string {
-  return (url ?? '').replace(/[?#].*$/, '')
-}
-
-function serverMsg(data: unknown): string {
-  let body = data
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body)
-    } catch {
-      return ''
-    }
+function serverMsg(text: string): string {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return ''
   }
   const msg = body !== null && typeof body === 'object' ? (body as { msg?: unknown }).msg : undefined
   return typeof msg === 'string' ? msg : ''
 }
 
-/** The failure a page is given for whatever the HTTP client threw. */
+/** The failure a page is given for whatever a call threw. */
 export function toRequestFailure(error: unknown): RequestFailure {
-  if (error instanceof RequestFailure) return error
-  if (error instanceof AxiosError) {
-    const call = `${(error.config?.method ?? 'get').toUpperCase()} ${pathOnly(error.config?.url)}`
-    const status = error.response?.status ?? 0
-    const code = error.code ?? ''
-    const kind: FailureKind =
-      code === AxiosError.ECONNABORTED || code === AxiosError.ETIMEDOUT
-        ? 'timeout'
-        : error.response
-          ? status >= 200 && status < 300
-            ? 'reply'
-            : 'status'
-          : 'network'
-    return new RequestFailure(kind, code, status, serverMsg(error.response?.data), call)
-  }
-  return new RequestFailure('network', '', 0, '', 'request')
-}
-
-function settle<T>(call: Promise<unknown>): Reply<T> {
-  return call.catch((error: unknown) => {
-    throw toRequestFailure(error)
-  }) as Reply<T>
-}
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    custom?: CustomOptions
-  }
+  return error instanceof RequestFailure ? error : new RequestFailure('network', '', 0, '', 'request')
 }
 
 /** The query of a call: fields that are null or absent are left out, "" stays. */
@@ -144,39 +110,49 @@ export function cleanQuery<T extends object>(params: T | undefined): Partial<T> 
   return out
 }
 
+/** The query string of a call's fields: a list repeats its key with "[]", a record goes as JSON. */
+function queryOf(params: object | undefined): URLSearchParams {
+  const query = new URLSearchParams()
+  const add = (key: string, value: unknown): void => {
+    if (value === null || value === undefined) return
+    query.append(key, value instanceof Date ? value.toISOString() : typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  for (const [key, value] of Object.entries(cleanQuery(params))) {
+    if (Array.isArray(value)) for (const item of value) add(`${key}[]`, item)
+    else add(key, value)
+  }
+  return query
+}
+
 let store: AppStore | null = null
 
-function customOf(cfg: { custom?: CustomOptions }): Required<CustomOptions> {
-  return { ...defaultCustom, ...cfg.custom }
+/** Where and how calls go: the base address, the time-out in ms (the whole call, reply body included) and the fetch they use. */
+export const client = {
+  baseURL: '',
+  timeout: 60000,
+  fetch: (input: Request): Promise<Response> => fetch(input),
 }
 
-function parseBody(response: AxiosResponse<unknown>): ApiReply {
-  const raw = response.data
-  const body = typeof raw === 'string' ? JSON.parse(raw) : raw
-  if (body === null || typeof body !== 'object' || typeof (body as ApiReply).code !== 'number') {
-    throw new AxiosError('the reply is not an envelope', AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response)
-  }
-  return body as ApiReply
+interface Call {
+  method: RequestOptions['method']
+  url: string
+  params?: object
+  data?: unknown
+  custom?: CustomOptions
+  headers?: Record<string, string>
 }
 
-function onRequest(cfg: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  cfg.headers.set('language', getLocale())
-  const custom = customOf(cfg)
-  if (custom.ShowLoading) showLoading({ title: custom.LoadingText || '正在加载', mask: custom.LoadingMask })
-  const path = cfg.url ?? ''
-  if (!openPaths.has(path)) cfg.headers.set('Authorization', `Bearer ${store?.sessionToken ?? ''}`)
-  return cfg
-}
-
-function onReply(response: AxiosResponse<unknown>): ApiReply | false {
-  if (customOf(response.config).ShowLoading) hideLoading()
-  let body: ApiReply
+function parseBody(text: string): ApiReply | null {
   try {
-    body = parseBody(response)
-  } catch (e) {
-    throw e instanceof AxiosError ? e : new AxiosError('the reply is not JSON', AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response)
+    const body = JSON.parse(text) as unknown
+    return body !== null && typeof body === 'object' && typeof (body as ApiReply).code === 'number' ? (body as ApiReply) : null
+  } catch {
+    return null
   }
-  if (response.status !== 200) {
+}
+
+function onReply(status: number, body: ApiReply): ApiReply | false {
+  if (status !== 200) {
     showToast({ title: body.msg ?? '' })
     return false
   }
@@ -199,52 +175,78 @@ function onReply(response: AxiosResponse<unknown>): ApiReply | false {
   }
 }
 
-function onFailure(error: unknown): Promise<never> {
-  if (error instanceof AxiosError && error.config && customOf(error.config).ShowLoading) hideLoading()
-  return Promise.reject(error)
+/** One call: the request step, the fetch, the reply step; a failure rejects with a `RequestFailure`. */
+export async function send<T = unknown>(call: Call): Reply<T> {
+  const custom = { ...defaultCustom, ...call.custom }
+  const path = call.url.replace(/[?#].*$/, '')
+  const label = `${call.method} ${path}`
+  const headers: Record<string, string> = { language: getLocale(), ...call.headers }
+  if (!openPaths.has(call.url)) headers.Authorization = `Bearer ${store?.sessionToken ?? ''}`
+  if (custom.ShowLoading) showLoading({ title: custom.LoadingText || '正在加载', mask: custom.LoadingMask })
+  const query = queryOf(call.params).toString()
+  const json = call.data !== undefined && !(call.data instanceof FormData) && typeof call.data !== 'string'
+  if (json) headers['Content-Type'] = 'application/json'
+  let response: Response
+  let text: string
+  // (a timer rather than AbortSignal.timeout, which older phone web views lack)
+  const abort = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, client.timeout)
+  try {
+    response = await client.fetch(
+      new Request(client.baseURL + call.url + (query ? `?${query}` : ''), {
+        method: call.method,
+        headers,
+        body: json ? JSON.stringify(call.data) : (call.data as BodyInit | undefined),
+        signal: abort.signal,
+      }),
+    )
+    text = await response.text()
+  } catch {
+    if (custom.ShowLoading) hideLoading()
+    throw timedOut ? new RequestFailure('timeout', 'ECONNABORTED', 0, '', label) : new RequestFailure('network', 'ERR_NETWORK', 0, '', label)
+  } finally {
+    clearTimeout(timer)
+  }
+  const { status } = response
+  if (status < 200 || status > 299) {
+    if (custom.ShowLoading) hideLoading()
+    throw new RequestFailure('status', status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST', status, serverMsg(text), label)
+  }
+  if (custom.ShowLoading) hideLoading()
+  const body = parseBody(text)
+  if (!body) throw new RequestFailure('reply', 'ERR_BAD_RESPONSE', status, serverMsg(text), label)
+  return onReply(status, body) as ApiReply<T> | false
 }
-
-export const client: AxiosInstance = axios.create({
-  timeout: 60000,
-  responseType: 'text',
-  transitional: { silentJSONParsing: true, forcedJSONParsing: false, clarifyTimeoutError: false },
-  validateStatus: (status) => status >= 200 && status < 300,
-})
-client.interceptors.request.use(onRequest)
-client.interceptors.response.use(onReply as never, onFailure)
 
 /** Sets the base address and the app state the layer reads; done once at start. */
 export function installRequestLayer(appStore: AppStore): void {
   store = appStore
-  client.defaults.baseURL = config.baseUrl.replace(/\/$/, '')
+  client.baseURL = config.baseUrl.replace(/\/$/, '')
 }
 
 export const http = {
   get<T = unknown>(url: string, options: CallOptions = {}): Reply<T> {
-    return trackWork(settle(client.get(url, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers })))
+    return trackWork(send<T>({ method: 'GET', url, ...options }))
   },
   post<T = unknown>(url: string, data?: unknown, options: CallOptions = {}): Reply<T> {
-    return trackWork(settle(client.post(url, data, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers })))
+    return trackWork(send<T>({ method: 'POST', url, data, ...options }))
   },
   put<T = unknown>(url: string, data?: unknown, options: CallOptions = {}): Reply<T> {
-    return trackWork(settle(client.put(url, data, { params: cleanQuery(options.params), custom: options.custom, headers: options.headers })))
+    return trackWork(send<T>({ method: 'PUT', url, data, ...options }))
   },
   delete<T = unknown>(url: string, data?: unknown, options: CallOptions = {}): Reply<T> {
-    return trackWork(settle(client.delete(url, { data, params: cleanQuery(options.params), custom: options.custom, headers: options.headers })))
+    return trackWork(send<T>({ method: 'DELETE', url, data, ...options }))
   },
   /** One page of a list: a GET of the query whose reply carries rows of type `R` and `total`. */
   page<R>(url: string, query: object, options: Omit<CallOptions, 'params'> = {}): Promise<PageReply<R> | false> {
     return http.get(url, { ...options, params: query }) as Promise<PageReply<R> | false>
   },
   request<T = unknown>(options: RequestOptions): Reply<T> {
-    return trackWork(settle(client.request({
-      url: options.url,
-      method: options.method,
-      params: cleanQuery(options.params),
-      data: options.data,
-      custom: options.custom,
-      headers: options.headers,
-    })))
+    return trackWork(send<T>(options))
   },
 }
 

@@ -1,7 +1,7 @@
 // The file uploader: sends one local file as multipart form data through the
 // request layer, so it carries the language and the sign-in token and its reply
 // is handled like every other.
-import { client, toRequestFailure, type ApiReply } from './http.interceptor'
+import { send, type ApiReply } from './http.interceptor'
 
 export interface UploadOptions {
   /** Path under `baseUrl`, beginning with "/". */
@@ -32,9 +32,5 @@ export async function uploadFile(options: UploadOptions): Promise<ApiReply | fal
   const form = new FormData()
   for (const [key, value] of Object.entries(options.formData ?? {})) form.append(key, value)
   form.append(options.name, blob, fileName(blob))
-  return (client.request({ url: options.url, method: options.method ?? 'post', data: form }) as unknown as Promise<ApiReply | false>).catch(
-    (error: unknown) => {
-      throw toRequestFailure(error)
-    },
-  )
+  return send({ url: options.url, method: options.method === 'put' ? 'PUT' : 'POST', data: form })
 }

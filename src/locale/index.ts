@@ -2,7 +2,6 @@
 // English loads when it is the language at start or on a switch to it.
 import { ref, watchEffect } from 'vue'
 import { Locale } from 'vant'
-import vantEnUS from 'vant/es/locale/lang/en-US'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
 import zhCN from './zh-CN.json'
 import zhFallback from './zh-CN.fallback.json'
@@ -27,11 +26,15 @@ export const chineseFallback = zhFallback as MessageTable
 
 const loads: Partial<Record<LocaleCode, Promise<void>>> = {}
 
+/** The UI kit's own texts of each loaded language. */
+const vantTexts: Partial<Record<LocaleCode, object>> = { 'zh-CN': vantZhCN }
+
 /** Loads a language's table once; the lookup reads it from then on. */
 export function loadMessages(code: LocaleCode): Promise<void> {
   if (messages[code]) return Promise.resolve()
-  loads[code] ??= import('./en-US.json').then(
-    (table) => {
+  loads[code] ??= Promise.all([import('./en-US.json'), import('vant/es/locale/lang/en-US')]).then(
+    ([table, vant]) => {
+      vantTexts[code] = vant.default
       messages[code] = table.default as MessageTable
     },
     (e: unknown) => {
@@ -83,12 +86,11 @@ export function titleText(title: string): string {
 }
 
 function applyVantLocale(code: LocaleCode): void {
-  Locale.use(code, code === 'en-US' ? vantEnUS : vantZhCN)
+  Locale.use(code, vantTexts[code] ?? vantZhCN)
 }
-applyVantLocale(kitLocale.value)
 
 /** Settles once the table of the language at start is here (at once for Chinese). */
-export const messagesReady: Promise<void> = loadMessages(kitLocale.value)
+export const messagesReady: Promise<void> = loadMessages(kitLocale.value).finally(() => applyVantLocale(kitLocale.value))
 
 /** The language switch, once its table is here: the lookup, then the kit (and the UI kit's own texts), then storage. */
 export async function switchLanguage(code: LocaleCode): Promise<void> {

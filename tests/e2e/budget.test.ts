@@ -15,7 +15,7 @@ describe('first page', () => {
     [
       'a signed-in user on the device page, until its status panel shows',
       { userName: 'mossfin', route: '/pagesA/home/device/index?deviceId=118&protocolCode=JSON', waitFor: '.state-card' },
-      400 * KB,
+      352 * KB,
       /hls|mpegts|qr-scanner|jsencrypt|echartsLine|LineChart|deviceHistory|deviceTiming/i,
     ],
   ] as const)('loads little for %s', async (_who, options, budget, unwanted) => {
@@ -35,6 +35,21 @@ describe('first page', () => {
     const html = readFileSync(join(DIST, 'index.html'), 'utf8')
     expect(html).toContain(`<link rel="modulepreload" crossorigin href="./${home.file}">`)
     for (const css of home.css ?? []) expect(html).toContain(`href="./${css}"`)
+  })
+
+  it('keeps the icon rule of every icon named in a template and of those the UI kit draws itself', () => {
+    const dir = join(DIST, 'assets')
+    const css = readdirSync(dir).filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(dir, f), 'utf8')).join('')
+    const ruled = new Set(Array.from(css.matchAll(/\.van-icon-([a-z0-9-]+):before/g), (m) => m[1]!))
+    const files = (d: string): string[] =>
+      readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(d, e.name)) : e.name.endsWith('.vue') ? [join(d, e.name)] : []))
+    const named = files('src').flatMap((f) => Array.from(readFileSync(f, 'utf8').matchAll(/<van-icon[^>]*\sname="([a-z0-9-]+)"/g), (m) => m[1]!))
+    expect(named.length).toBeGreaterThan(10)
+    // the kit's own: field clear, cell arrows, toast and checkbox marks, search, dialogs' close
+    const kit = ['clear', 'arrow', 'arrow-left', 'arrow-up', 'arrow-down', 'success', 'fail', 'passed', 'cross', 'search', 'photograph']
+    expect([...new Set([...named, ...kit])].filter((n) => !ruled.has(n))).toEqual([])
+    // and not the whole font's list
+    expect(ruled.size).toBeLessThan(200)
   })
 
   it('has no script file that only imports others', () => {

@@ -494,8 +494,9 @@ describe('WeChat', () => {
   it('shows a refused WeChat sign-in in a toast', async () => {
     await rig.control('wechat/next', { outcome: 'known' })
     const watch = await open({ hash: LOGIN })
-    await watch.page.route('**/wechat/mobileLogin', (route) => route.fulfill({ json: { code: 500, msg: '微信登录已关闭' } }))
+    // the captcha's reply is read before the page's requests are intercepted
     await captchaAnswer(watch)
+    await watch.page.route('**/wechat/mobileLogin', (route) => route.fulfill({ json: { code: 500, msg: '微信登录已关闭' } }))
     await top(watch.page).locator('.wechat').tap()
     await expect.poll(() => toastText(watch.page)).toBe('微信登录已关闭')
     expect(await shownRoute(watch.page)).toBe(LOGIN)

@@ -1,7 +1,6 @@
 // The one after-sign-in sequence, over every way in.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { AxiosError } from 'axios'
 import { client, installRequestLayer } from '@/apis/http.interceptor'
 import { afterSignIn, HOME, type SignInForm, type SignInWay } from '@/common/afterSignIn'
 import { keepAccount, rememberedAccount } from '@/common/rememberMe'
@@ -33,13 +32,13 @@ beforeEach(async () => {
   store = useAppStore()
   installRequestLayer(store)
   profileAuth = []
-  client.defaults.adapter = async (cfg) => {
-    expect(cfg.url).toBe('/system/user/profile')
-    const auth = String(cfg.headers.Authorization)
+  client.fetch = async (request) => {
+    expect(request.url).toBe(`${client.baseURL}/system/user/profile`)
+    const auth = String(request.headers.get('Authorization'))
     profileAuth.push(auth)
     const user = users[auth.replace('Bearer ', '')]
     const body = user ? { code: 200, msg: '操作成功', data: { ...user, nickName: user.userName }, wxBind: false } : { code: 401, msg: '认证失败' }
-    return { data: JSON.stringify(body), status: 200, statusText: 'OK', headers: {}, config: cfg }
+    return new Response(JSON.stringify(body))
   }
   reLaunch = vi.spyOn(router, 'reLaunch').mockImplementation(() => {})
   switchTab = vi.spyOn(router, 'switchTab').mockImplementation(() => {})
@@ -106,9 +105,9 @@ describe('after sign-in', () => {
     ['a network failure', { error: 'Network Error' }, '网络异常，请稍后重试'],
   ])('keeps the token but stays on the page after %s', async (_case, profileReply, shown) => {
     store.set('profile', { userId: 9, nickName: 'before' } as never)
-    client.defaults.adapter = async (cfg) => {
-      if (profileReply.error) throw new AxiosError(profileReply.error, AxiosError.ERR_NETWORK, cfg)
-      return { data: profileReply.data, status: 200, statusText: 'OK', headers: {}, config: cfg }
+    client.fetch = async () => {
+      if (profileReply.error) throw new TypeError(profileReply.error)
+      return new Response(profileReply.data)
     }
     const done = await afterSignIn('password', { code: 200, msg: '', token: 'tok-9' }, { ...demo, rememberMe: true })
 

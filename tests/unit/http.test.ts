@@ -17,17 +17,21 @@ let store: ReturnType<typeof useAppStore>
 beforeAll(async () => {
   platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
 })
-afterAll(() => platform.close())
+afterAll(async () => {
+  // fetch keeps its connections open for the next call
+  platform.app.server.closeAllConnections()
+  await platform.close()
+})
 
 beforeEach(() => {
   vi.restoreAllMocks()
   setActivePinia(createPinia())
   store = useAppStore()
   installRequestLayer(store)
-  // Node's HTTP client instead of the browser's, and the platform's test controls as the base.
-  client.defaults.adapter = 'http'
-  client.defaults.baseURL = `${platform.url}/__test__`
-  client.defaults.timeout = 60000
+  // Node's fetch, and the platform's test controls as the base.
+  client.fetch = (input) => fetch(input)
+  client.baseURL = `${platform.url}/__test__`
+  client.timeout = 60000
   setLocale('zh-CN')
 })
 
@@ -44,9 +48,9 @@ describe('request step', () => {
     expect(reply && reply.data?.headers).toEqual({ authorization: 'Bearer tok-1', language: 'en-US' })
     // the trailing blank is optional white space in HTTP; the client drops it
     let sent: unknown
-    client.defaults.adapter = async (cfg) => {
-      sent = cfg.headers.Authorization
-      return { data: '{"code":200,"msg":""}', status: 200, statusText: 'OK', headers: {}, config: cfg }
+    client.fetch = async (request) => {
+      sent = request.headers.get('Authorization')
+      return new Response('{"code":200,"msg":""}')
     }
     store.set('sessionToken', '')
     await http.get('/echo')
@@ -61,12 +65,12 @@ describe('request step', () => {
     ['/logout', true],
   ])('%s carries the Authorization header: %s', async (path, carries) => {
     let seen: unknown
-    client.defaults.adapter = async (cfg) => {
-      seen = cfg.headers.Authorization
-      return { data: '{"code":200,"msg":""}', status: 200, statusText: 'OK', headers: {}, config: cfg }
+    client.fetch = async (request) => {
+      seen = request.headers.get('Authorization')
+      return new Response('{"code":200,"msg":""}')
     }
     await http.get(path)
-    expect(seen !== undefined).toBe(carries)
+    expect(seen !== null).toBe(carries)
   })
 
   it('leaves null and absent query fields out and keeps empty texts', async () => {
@@ -130,14 +134,14 @@ describe('reply step', () => {
   })
 
   it('rejects a reply slower than the time-out', async () => {
-    client.defaults.timeout = 200
+    client.timeout = 200
     const hide = vi.spyOn(ui, 'hideLoading')
     await expect(http.get('/slow', { params: { ms: 1000 } })).rejects.toMatchObject({ code: 'ECONNABORTED' })
     expect(hide).toHaveBeenCalled()
   })
 
   it('rejects when the server cannot be reached', async () => {
-    client.defaults.baseURL = 'http://127.0.0.1:1'
+    client.baseURL = 'http://127.0.0.1:1'
     await expect(http.get('/echo')).rejects.toBeTruthy()
   })
 })
@@ -148,9 +152,9 @@ describe('failures', () => {
     ['a status outside 2xx with a message', () => http.get('/status/503'), { kind: 'status', status: 503, msg: '服务不可用' }],
     ['a body that is not JSON', () => http.get('/broken'), { kind: 'reply', status: 200, msg: '' }],
     ['a time-out', () => http.get('/slow', { params: { ms: 1000, secret: 'q-secret' } }), { kind: 'timeout', code: 'ECONNABORTED' }],
-    ['an unreachable server', () => ((client.defaults.baseURL = 'http://127.0.0.1:1'), http.post('/echo', { password: 'p-secret' })), { kind: 'network', status: 0 }],
+    ['an unreachable server', () => ((client.baseURL = 'http://127.0.0.1:1'), http.post('/echo', { password: 'p-secret' })), { kind: 'network', status: 0 }],
   ])('on %s reject with a failure that holds nothing of the request', async (_, call, expected) => {
-    client.defaults.timeout = 200
+    client.timeout = 200
     store.set('sessionToken', 'tok-secret')
     const failure = await (call as () => Promise<unknown>)().then(
       () => expect.unreachable(),

@@ -1,5 +1,5 @@
 // The kit's modal, action sheet, toast and loading indicator, drawn by the UI kit.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import KitApp from '@/kit/KitApp.vue'
@@ -9,6 +9,8 @@ import { navigateBack, navigateTo, reLaunch, resetRouter, startRouter, switchTab
 const tick = () => new Promise((r) => setTimeout(r, 30))
 
 afterEach(() => resetRouter())
+// the action sheet loads the first time it opens: here before the first test
+beforeAll(() => import('@/kit/uiLater'))
 
 async function tapButton(text: string): Promise<void> {
   await tick()
