@@ -1,5 +1,5 @@
 // A video device's channels and the camera's pan-tilt-zoom commands.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type Reply } from '../http.interceptor'
 import { paths } from '../paths'
 import { seg } from '../pathSegment'
 
@@ -30,7 +30,7 @@ export interface PtzScale {
 }
 
 export const listChannel = (query: { pageNum: number; pageSize: number; deviceSipId: string }) =>
-  http.get(paths.channelList, { params: query }) as Promise<PageReply<VideoChannel> | false>
+  http.page<VideoChannel>(paths.channelList, query)
 export const ptzdirection = (deviceSipId: string, channelSipId: string, command: PtzDirection): Reply =>
   http.post(`${paths.ptzDirection}/${seg(deviceSipId)}/${seg(channelSipId)}`, command)
 export const ptzscale = (deviceSipId: string, channelSipId: string, command: PtzScale): Reply =>

@@ -1,6 +1,6 @@
 // API module "deviceLog": a device's stored history and its event log, and the
 // device-log calls of the platform.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type PageQuery, type Reply } from '../http.interceptor'
 import { seg } from '../pathSegment'
 
 /** One point in time: its time text mapped to one `{ identifier: value }` pair per variable. */
@@ -24,9 +24,7 @@ export interface EventLogRecord {
   [field: string]: unknown
 }
 
-export interface EventLogQuery {
-  pageNum: number
-  pageSize: number
+export interface EventLogQuery extends PageQuery {
   serialNumber: string
   identity: string | null
   logType: string | number | null
@@ -34,7 +32,7 @@ export interface EventLogQuery {
 
 export const getHistoryList = (body: HistoryRequest): Reply<HistoryRow[]> => http.post('/data/center/deviceHistory', body)
 export const getEventLogList = (query: EventLogQuery) =>
-  http.get('/iot/event/list', { params: query }) as Promise<PageReply<EventLogRecord> | false>
+  http.page<EventLogRecord>('/iot/event/list', query)
 
 export const addDeviceLog = (log: Record<string, unknown>): Reply => http.post('/iot/deviceLog', log)
 export const updateDeviceLog = (log: Record<string, unknown>): Reply => http.put('/iot/deviceLog', log)

@@ -1,6 +1,6 @@
 // Sharing a device with other users ("/iot/share") and the permissions that
 // can be granted to them.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type Reply } from '../http.interceptor'
 import { seg } from '../pathSegment'
 
 /** A user of a device as the share list and the search give it. */
@@ -35,7 +35,7 @@ export interface ModelPermission {
 }
 
 export const getUserList = (query: { pageNum: number; pageSize: number; deviceId: number | string }) =>
-  http.get('/iot/share/list', { params: query }) as Promise<PageReply<DeviceUserRecord> | false>
+  http.page<DeviceUserRecord>('/iot/share/list', query)
 export const getShareUser = (query: { phonenumber: string; deviceId: number | string }): Reply<DeviceUserRecord | null> =>
   http.get('/iot/share/shareUser', { params: query })
 export const addDeviceUser = (record: ShareRecord): Reply => http.post('/iot/share', record)

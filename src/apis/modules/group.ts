@@ -1,5 +1,5 @@
 // Device groups of a user.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type Reply } from '../http.interceptor'
 import { seg } from '../pathSegment'
 
 export interface DeviceGroupRecord {
@@ -12,7 +12,7 @@ export interface DeviceGroupRecord {
 }
 
 export const getGroupList = (query: { userId: number; pageNum?: number; pageSize?: number; groupName?: string | null }) =>
-  http.get('/iot/group/list', { params: query }) as Promise<PageReply<DeviceGroupRecord> | false>
+  http.page<DeviceGroupRecord>('/iot/group/list', query)
 export const getGroup = (groupId: number): Reply<DeviceGroupRecord> => http.get(`/iot/group/${seg(groupId)}`)
 export const addGroup = (group: { groupName: string; groupOrder: number; remark?: string }): Reply => http.post('/iot/group', group)
 export const updateGroup = (group: DeviceGroupRecord): Reply => http.put('/iot/group', group)

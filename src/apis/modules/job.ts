@@ -1,6 +1,6 @@
 // Device timers: jobs that the platform runs on a weekly rule, each carrying a
 // list of things-model actions for one device.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type PageQuery, type Reply } from '../http.interceptor'
 import { currentTime, EVERY_DAY, gentCronExpression } from '@/common/weeklyCron'
 import { tt } from '@/locale'
 import { newJobAction, type JobAction, type JobFields, type ModelSelection } from '../records'
@@ -24,9 +24,7 @@ export interface StoredJob extends JobFields {
   [field: string]: unknown
 }
 
-export interface JobListQuery {
-  pageNum: number
-  pageSize: number
+export interface JobListQuery extends PageQuery {
   deviceId: number
   jobName?: string | null
   status?: string | null
@@ -67,7 +65,7 @@ export function savedForm(job: JobRecord): StoredJob {
 }
 
 export const getJobList = (query: JobListQuery) =>
-  http.get('/iot/job/list', { params: query }) as Promise<PageReply<StoredJob> | false>
+  http.page<StoredJob>('/iot/job/list', query)
 export const getJob = (jobId: number): Reply<StoredJob> => http.get(`/iot/job/${seg(jobId)}`)
 export const addJob = (job: StoredJob): Reply => http.post('/iot/job', job)
 export const updateJob = (job: StoredJob): Reply => http.put('/iot/job', job)

@@ -1,5 +1,5 @@
 // Notices of the platform (informs and announcements).
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type Reply } from '../http.interceptor'
 import { seg } from '../pathSegment'
 
 export interface NoticeRecord {
@@ -14,6 +14,6 @@ export interface NoticeRecord {
 }
 
 export const listNotice = (query: { pageNum: number; pageSize: number }) =>
-  http.get('/system/notice/list', { params: query }) as Promise<PageReply<NoticeRecord> | false>
+  http.page<NoticeRecord>('/system/notice/list', query)
 export const getNotice = (noticeId: number | string): Reply<NoticeRecord> =>
   http.get(`/system/notice/${seg(noticeId)}`)

@@ -1,5 +1,5 @@
 // API module of a device's instruction log: what was sent to the device.
-import { http, type PageReply } from '../http.interceptor'
+import { http, type PageQuery } from '../http.interceptor'
 import { paths } from '../paths'
 
 /** `funType`: 1 service call, 2 property fetch, 3 OTA upgrade. */
@@ -11,9 +11,7 @@ export interface OrderLogRecord {
   [field: string]: unknown
 }
 
-export interface OrderLogQuery {
-  pageNum: number
-  pageSize: number
+export interface OrderLogQuery extends PageQuery {
   serialNumber: string
   deviceId: number
   /** null for all kinds. */
@@ -21,4 +19,4 @@ export interface OrderLogQuery {
 }
 
 export const getOrderLogList = (query: OrderLogQuery) =>
-  http.get(paths.orderLogList, { params: query }) as Promise<PageReply<OrderLogRecord> | false>
+  http.page<OrderLogRecord>(paths.orderLogList, query)

@@ -1,7 +1,7 @@
 // Scene calls and the scene records they exchange. Scenes are automation rules
 // that the platform stores and runs: triggers under one condition mode, and
 // actions run one after another or all at once.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type PageQuery, type Reply } from '../http.interceptor'
 import type { DeviceShortRecord } from './device'
 import type { SceneItemFields, SceneSettings } from '../records'
 import { seg } from '../pathSegment'
@@ -26,16 +26,14 @@ export interface SceneRow extends SceneRecord {
   actionCount: number
 }
 
-export interface SceneListQuery {
-  pageNum: number
-  pageSize: number
+export interface SceneListQuery extends PageQuery {
   /** 1 or 2; null lists all. */
   enable?: number | null
   sceneName?: string
 }
 
 export const listScene = (query: SceneListQuery) =>
-  http.get('/iot/scene/list', { params: query }) as Promise<PageReply<SceneRow> | false>
+  http.page<SceneRow>('/iot/scene/list', query)
 export const getScene = (sceneId: number): Reply<SceneRecord> => http.get(`/iot/scene/${seg(sceneId)}`)
 export const addScene = (record: SceneRecord): Reply => http.post('/iot/scene', record)
 export const updateScene = (record: SceneRecord): Reply => http.put('/iot/scene', record)
@@ -44,4 +42,4 @@ export const updateStatus = (body: { sceneId: number; enable: number }): Reply =
 /** Runs the scene once; the id travels only in the query. */
 export const runScene = (query: { sceneId: number }): Reply => http.post('/iot/runtime/runScene', undefined, { params: query })
 export const deviceShortList = (query: Record<string, unknown>) =>
-  http.get('/iot/device/shortList', { params: query }) as Promise<PageReply<DeviceShortRecord> | false>
+  http.page<DeviceShortRecord>('/iot/device/shortList', query)
