@@ -120,15 +120,16 @@ describe('subscribing', () => {
       ['/42/SW0000000101/status/post', 128],
       ['41/SW0000000101/status/post', 128],
     ]
-    const granted = await grantedQos(client, cases.map(([topic]) => topic))
+    const granted = await grantedQos(
+      client,
+      cases.map(([topic]) => topic),
+    )
     expect(cases.map(([topic], i) => [topic, granted[i]])).toEqual(cases)
   })
 
   it('follows the shares of the other user', async () => {
     const client = await connect(await tokenFor('ada'))
-    expect(await grantedQos(client, [`${FOREIGN}/status/post`, `${SHARED}/status/post`, `${OWN}/status/post`])).toEqual([
-      0, 0, 128,
-    ])
+    expect(await grantedQos(client, [`${FOREIGN}/status/post`, `${SHARED}/status/post`, `${OWN}/status/post`])).toEqual([0, 0, 128])
   })
 
   it('ends delivery once the share is withdrawn, and everything once the token is signed out', async () => {
@@ -249,7 +250,13 @@ describe('fan-out', () => {
     let answered = 0
     ws.on('message', (data: Buffer) => (answered += data.length))
     const flags = 0b1100_0010 // user name, password, clean session
-    const connect = Buffer.concat([field('MQTT'), Buffer.from([4, flags, 0, 60]), field(`stalled-${randomBytes(4).toString('hex')}`), field('mossfin'), field(token)])
+    const connect = Buffer.concat([
+      field('MQTT'),
+      Buffer.from([4, flags, 0, 60]),
+      field(`stalled-${randomBytes(4).toString('hex')}`),
+      field('mossfin'),
+      field(token),
+    ])
     ws.send(packet(0x10, connect))
     ws.send(packet(0x82, Buffer.concat([Buffer.from([0, 1]), field(topic), Buffer.from([0])])))
     await until(() => answered === 4 + 5) // CONNACK and SUBACK

@@ -104,9 +104,7 @@ export function runningModel(state: PlatformState, device: DeviceRecord): Record
       dt.params = (dt.params ?? []).map((m) => ({ ...m, ...stored(values, m.id) }))
     } else if (dt.type === 'array' && dt.arrayType === 'object') {
       const template = dt.params ?? []
-      dt.arrayParams = Array.from({ length: dt.arrayCount ?? 0 }, (_, i) =>
-        template.map((m) => ({ ...clone(m), ...stored(values, elementId(i, m.id)) })),
-      )
+      dt.arrayParams = Array.from({ length: dt.arrayCount ?? 0 }, (_, i) => template.map((m) => ({ ...clone(m), ...stored(values, elementId(i, m.id)) })))
       delete dt.params
     } else if (dt.type === 'array') {
       out.value = joined(values, item, 'value')

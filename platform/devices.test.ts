@@ -21,11 +21,27 @@ describe('device short list', () => {
     expect(pages.map((p) => p.rows!.length)).toEqual([10, 10, 5, 0])
     const all = pages.flatMap((p) => p.rows!)
     expect(new Set(all.map((r) => r.deviceId)).size).toBe(25)
-    expect(all.filter((r) => r.isOwner === 0).map((r) => r.serialNumber).sort()).toEqual(['LP0000000203', 'TH0000000201'])
+    expect(
+      all
+        .filter((r) => r.isOwner === 0)
+        .map((r) => r.serialNumber)
+        .sort(),
+    ).toEqual(['LP0000000203', 'TH0000000201'])
     expect(all.some((r) => r.serialNumber === 'SW0000000202' || r.serialNumber === 'SW0000000301')).toBe(false)
-    expect(Object.keys(all[0]!).sort()).toEqual(
-      ['deviceId', 'deviceName', 'deviceType', 'imgUrl', 'isOwner', 'isShadow', 'productId', 'productName', 'protocolCode', 'rssi', 'serialNumber', 'status'],
-    )
+    expect(Object.keys(all[0]!).sort()).toEqual([
+      'deviceId',
+      'deviceName',
+      'deviceType',
+      'imgUrl',
+      'isOwner',
+      'isShadow',
+      'productId',
+      'productName',
+      'protocolCode',
+      'rssi',
+      'serialNumber',
+      'status',
+    ])
   })
 
   it.each([
@@ -73,7 +89,7 @@ const relate = (token: string, userId: number, rows: unknown[]) =>
   call('POST', '/prod-api/iot/device/relateUser', token, { deviceNumberAndProductIds: rows, userId })
 
 describe('binding devices to a user', () => {
-  it('makes a label device the user\'s: listed, and its topics open to the user on the broker', async () => {
+  it("makes a label device the user's: listed, and its topics open to the user on the broker", async () => {
     const token = await tokenFor('mossfin')
     const client = await connect(token)
     const topic = '/41/SW0000000301/status/post'
@@ -110,7 +126,7 @@ describe('binding devices to a user', () => {
 })
 
 describe('groups', () => {
-  it('lists only the user\'s groups, all of them without paging fields', async () => {
+  it("lists only the user's groups, all of them without paging fields", async () => {
     const token = await tokenFor('mossfin')
     const all = await call('GET', '/prod-api/iot/group/list?userId=1', token)
     expect(all.rows!.map((g) => g.groupName)).toEqual(['客厅', '卧室', '配电房', '书房', '厨房', '儿童房', '餐厅', '车库', '花园', '走廊', '仓库', '门口'])
@@ -218,7 +234,7 @@ describe('simulated devices', () => {
 
   it('walks the signal through all five bands and switches devices on and off line', async () => {
     let seed = 7
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647
     const device = { ...platform.state().devices.find((d) => d.deviceId === 101)! }
     const bands = new Set<number>()
     const statuses = new Set<number>()

@@ -106,8 +106,7 @@ describe('the signed-in user', () => {
   })
 
   it('is unknown once its token is revoked or the platform is reset', async () => {
-    const profile = (token: string) =>
-      json('/prod-api/system/user/profile', { headers: { authorization: `Bearer ${token}` } })
+    const profile = (token: string) => json('/prod-api/system/user/profile', { headers: { authorization: `Bearer ${token}` } })
     const revoked = await tokenFor('mossfin')
     const resetAway = await tokenFor('mossfin')
     revokeToken(platform.state(), revoked)
@@ -127,7 +126,10 @@ describe('the signed-in user', () => {
 describe('the data set', () => {
   it('keeps salted password hashes only', () => {
     const users = platform.state().users
-    for (const [userName, password] of [['mossfin', '846291'], ['ada', 'ada-pass-42']] as const) {
+    for (const [userName, password] of [
+      ['mossfin', '846291'],
+      ['ada', 'ada-pass-42'],
+    ] as const) {
       const user = users.find((u) => u.userName === userName)!
       expect(JSON.stringify(user)).not.toContain(password)
       expect(verifyPassword(password, user.passwordHash)).toBe(true)

@@ -77,7 +77,7 @@ describe("a sub-device's running status", () => {
 describe('commanding a sub-device through its gateway', () => {
   it("takes the gateway's number and the address to the simulated sub-device, which reports the value", async () => {
     const reports = await listen('/48/GW0000000112_1/ws/service')
-    expect((await api('POST', '/iot/runtime/service/invoke', subCommand({})))).toMatchObject({ code: 200 })
+    expect(await api('POST', '/iot/runtime/service/invoke', subCommand({}))).toMatchObject({ code: 200 })
     expect(await reports()).toEqual([{ message: [{ id: 'relay', value: '0' }] }])
     expect(platform.state().devicePage.commands.at(-1)).toMatchObject({ serialNumber: 'GW0000000112_1', identifier: 'relay', value: '0', outcome: 'device' })
   })

@@ -109,9 +109,9 @@ describe('access-point stand-in', () => {
     expect(rows.map((r) => r.serialNumber)).toContain('AP0000000401')
     // a second user gets nothing: the device is taken
     await config('?SSID=x&password=y&userId=2')
-    expect((await call('GET', '/prod-api/iot/device/shortList?pageNum=1&pageSize=100&groupId=0', await tokenFor('ada'))).rows!.map((r) => r.serialNumber)).not.toContain(
-      'AP0000000401',
-    )
+    expect(
+      (await call('GET', '/prod-api/iot/device/shortList?pageNum=1&pageSize=100&groupId=0', await tokenFor('ada'))).rows!.map((r) => r.serialNumber),
+    ).not.toContain('AP0000000401')
   })
 
   it('replies with an error status when told to, and drops the connection while absent', async () => {

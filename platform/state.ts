@@ -191,6 +191,11 @@ export function usableDevice(state: PlatformState, userId: number, deviceId: num
 }
 
 /** The first device the user may use with this serial number (unique within a product only) that `also` accepts. */
-export function usableBySerial(state: PlatformState, userId: number, serialNumber: unknown, also: (d: DeviceRecord) => boolean = () => true): DeviceRecord | undefined {
+export function usableBySerial(
+  state: PlatformState,
+  userId: number,
+  serialNumber: unknown,
+  also: (d: DeviceRecord) => boolean = () => true,
+): DeviceRecord | undefined {
   return state.devices.find((d) => d.serialNumber === serialNumber && also(d) && canUseDevice(state, userId, d))
 }

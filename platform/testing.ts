@@ -27,8 +27,7 @@ export function restClient(baseUrl: () => string, currentToken: () => string) {
     expect(res.status).toBe(200)
     return (await res.json()) as Body
   }
-  const api = (method: string, path: string, body?: unknown, auth?: string | null): Promise<Body> =>
-    call(method, `/prod-api${path}`, body, auth)
+  const api = (method: string, path: string, body?: unknown, auth?: string | null): Promise<Body> => call(method, `/prod-api${path}`, body, auth)
   const tokenFor = async (userName: string): Promise<string> => {
     const reply = await call('POST', '/__test__/token', { userName }, null)
     expect(reply.code).toBe(200)
@@ -53,7 +52,10 @@ export function usePlatform(options: { signIn?: string } = {}) {
       return Reflect.get(current, key)
     },
   })
-  const rest = restClient(() => platform.url, () => session.token)
+  const rest = restClient(
+    () => platform.url,
+    () => session.token,
+  )
 
   beforeAll(async () => {
     current = await startPlatform({ port: 0, testRoutes: true, quiet: true })
@@ -64,7 +66,12 @@ export function usePlatform(options: { signIn?: string } = {}) {
     if (options.signIn) session.token = await rest.tokenFor(options.signIn)
   })
   afterEach(async () => {
-    await Promise.all(clients.splice(0).filter((c) => !c.disconnected).map((c) => c.endAsync(true)))
+    await Promise.all(
+      clients
+        .splice(0)
+        .filter((c) => !c.disconnected)
+        .map((c) => c.endAsync(true)),
+    )
   })
 
   /** An MQTT client of the demo user over the platform's WebSocket (the token as password), ended after the test. */

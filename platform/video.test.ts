@@ -144,7 +144,7 @@ describe('the demo stream', () => {
     const ptsOf = (segment: Buffer) => {
       const at = segment.indexOf(Buffer.from([0, 0, 1, 0xe0])) + 9
       const b = segment.subarray(at, at + 5)
-      return (((b[0]! >> 1) & 7) * 2 ** 30) + ((b[1]! << 22) | ((b[2]! >> 1) << 15) | (b[3]! << 7) | (b[4]! >> 1))
+      return ((b[0]! >> 1) & 7) * 2 ** 30 + ((b[1]! << 22) | ((b[2]! >> 1) << 15) | (b[3]! << 7) | (b[4]! >> 1))
     }
     expect(ptsOf(hlsSegment(1)) - ptsOf(hlsSegment(0))).toBe(180_000)
   })

@@ -70,7 +70,12 @@ function sps(): Buffer {
   const b = new Bits()
   b.u(66, 8).u(0xc0, 8).u(30, 8) // baseline, constrained, level 3.0
   b.ue(0).ue(0).ue(2).ue(1).u(0, 1) // id, log2_max_frame_num-4, poc type 2, 1 ref frame, no gaps
-  b.ue(MB_W - 1).ue(MB_H - 1).u(1, 1).u(1, 1).u(0, 1).u(0, 1) // size, frame_mbs_only, direct8x8, no crop, no vui
+  b.ue(MB_W - 1)
+    .ue(MB_H - 1)
+    .u(1, 1)
+    .u(1, 1)
+    .u(0, 1)
+    .u(0, 1) // size, frame_mbs_only, direct8x8, no crop, no vui
   return nal(0x67, b.trailing())
 }
 
@@ -83,7 +88,11 @@ function pps(): Buffer {
 /** One picture: a bright bar that walks across a background whose hue turns with time. */
 function idrSlice(frame: number): Buffer {
   const b = new Bits()
-  b.ue(0).ue(7).ue(0).u(0, 4).ue(frame % 2) // first mb, I slice, pps, frame_num, idr_pic_id
+  b.ue(0)
+    .ue(7)
+    .ue(0)
+    .u(0, 4)
+    .ue(frame % 2) // first mb, I slice, pps, frame_num, idr_pic_id
   b.u(0, 1).u(0, 1) // dec_ref_pic_marking
   b.se(0).ue(1) // qp delta, deblocking off
   const width = MB_W * 16
@@ -98,7 +107,7 @@ function idrSlice(frame: number): Buffer {
         for (let x = 0; x < 16; x++) {
           const px = mx * 16 + x
           const onBar = px >= barX && px < barX + 12
-          pcm[y * 16 + x] = onBar ? 235 : 40 + ((my * 16 + y) * 2)
+          pcm[y * 16 + x] = onBar ? 235 : 40 + (my * 16 + y) * 2
         }
       }
       pcm.fill(cb, 256, 320)
@@ -134,8 +143,7 @@ function psiPacket(pid: number, payload: Buffer): Buffer {
   return packet
 }
 
-const pat = (): Buffer =>
-  psiPacket(0, section([0x00, 0xb0, 13, 0, 1, 0xc1, 0, 0, 0, 1, 0xe0 | (PID_PMT >> 8), PID_PMT & 255]))
+const pat = (): Buffer => psiPacket(0, section([0x00, 0xb0, 13, 0, 1, 0xc1, 0, 0, 0, 1, 0xe0 | (PID_PMT >> 8), PID_PMT & 255]))
 const pmt = (): Buffer =>
   psiPacket(
     PID_PMT,
@@ -209,7 +217,19 @@ export function livePlaylist(elapsedMs: number): string {
 }
 
 function flvTag(type: number, time: number, data: Buffer): Buffer {
-  const head = Buffer.from([type, (data.length >> 16) & 255, (data.length >> 8) & 255, data.length & 255, (time >> 16) & 255, (time >> 8) & 255, time & 255, (time >> 24) & 255, 0, 0, 0])
+  const head = Buffer.from([
+    type,
+    (data.length >> 16) & 255,
+    (data.length >> 8) & 255,
+    data.length & 255,
+    (time >> 16) & 255,
+    (time >> 8) & 255,
+    time & 255,
+    (time >> 24) & 255,
+    0,
+    0,
+    0,
+  ])
   const size = Buffer.alloc(4)
   size.writeUInt32BE(head.length + data.length)
   return Buffer.concat([head, data, size])

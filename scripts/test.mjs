@@ -18,7 +18,13 @@ function step(name, command, args) {
 }
 
 const vitest = (project, report) => [
-  'vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=.reports/${report}.json`,
+  'vitest',
+  'run',
+  '--project',
+  project,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=.reports/${report}.json`,
 ]
 
 step('lint', 'npm', ['run', '--silent', 'lint:check'])

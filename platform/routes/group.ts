@@ -122,10 +122,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (!Array.isArray(list) || list.length > MAX_GROUP_DEVICES) return fail(BAD_PARAMS, 400)
     const ids = [...new Set(list.map((id: unknown) => intParam(id, NaN, 1)))]
     if (ids.some((id) => !usableDevice(state, user.userId, id))) return fail('设备不存在')
-    state.deviceGroups = [
-      ...state.deviceGroups.filter((l) => l.groupId !== group.groupId),
-      ...ids.map((deviceId) => ({ groupId: group.groupId, deviceId })),
-    ]
+    state.deviceGroups = [...state.deviceGroups.filter((l) => l.groupId !== group.groupId), ...ids.map((deviceId) => ({ groupId: group.groupId, deviceId }))]
     return ok()
   })
 }

@@ -152,7 +152,10 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
       .filter((j) => !status || j.status === status)
       .filter((j) => needle === '' || j.jobName.toLowerCase().includes(needle))
       .sort((a, b) => b.jobId - a.jobId)
-    return okRows(pageOf(rows, page).map((r) => ({ ...r })), rows.length)
+    return okRows(
+      pageOf(rows, page).map((r) => ({ ...r })),
+      rows.length,
+    )
   })
 
   app.get<{ Params: { jobId: string } }>('/iot/job/:jobId', async (req, reply) => {

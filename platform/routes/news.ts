@@ -39,7 +39,10 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (!ctx.auth.requireUser(req, reply)) return reply
     const p = paging(req.query, 10, MAX_PAGE_SIZE)
     if (!p) return fail(BAD_PAGE, 400)
-    const list = ctx.state().content.notices.filter((n) => n.status === '0').sort(newest)
+    const list = ctx
+      .state()
+      .content.notices.filter((n) => n.status === '0')
+      .sort(newest)
     return okRows(pageOf(list, p).map(noticeRow), list.length)
   })
 
@@ -54,7 +57,14 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
   // ---- news (visitors too) ----
   const published = (): NewsRecord[] => ctx.state().content.news.filter((n) => n.status === 1)
 
-  app.get('/iot/news/bannerList', async () => okData(published().filter((n) => n.isBanner === 1).sort(newest).map(newsRow)))
+  app.get('/iot/news/bannerList', async () =>
+    okData(
+      published()
+        .filter((n) => n.isBanner === 1)
+        .sort(newest)
+        .map(newsRow),
+    ),
+  )
 
   app.get('/iot/news/topList', async () => {
     const { categories } = ctx.state().content
@@ -64,7 +74,10 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
       .map((c) => ({
         categoryId: c.categoryId,
         categoryName: c.categoryName,
-        newsList: news.filter((n) => n.categoryId === c.categoryId).slice(0, TOP_LIST_PER_CATEGORY).map(newsRow),
+        newsList: news
+          .filter((n) => n.categoryId === c.categoryId)
+          .slice(0, TOP_LIST_PER_CATEGORY)
+          .map(newsRow),
       }))
       .filter((c) => c.newsList.length > 0)
     return okData(data)
@@ -104,7 +117,10 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
       .content.scadaPages.filter((s) => s.userId === user.userId)
       .filter((s) => type === 0 || s.type === type)
       .filter((s) => name === '' || s.pageName.toLowerCase().includes(name))
-    return okRows(pageOf(list, p).map(({ userId: _u, ...row }) => row), list.length)
+    return okRows(
+      pageOf(list, p).map(({ userId: _u, ...row }) => row),
+      list.length,
+    )
   })
 
   // ---- stored pictures, at baseUrl + path ----

@@ -146,7 +146,12 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const isOwner = device.ownerUserId === user.userId
     const share = findShare(state, device.deviceId, user.userId)
     return okData({
-      ...userRow(user, { isOwner: isOwner ? 1 : 0, perms: share?.perms ?? '', remark: share?.remark ?? '', createTime: share?.createTime ?? device.createTime }),
+      ...userRow(user, {
+        isOwner: isOwner ? 1 : 0,
+        perms: share?.perms ?? '',
+        remark: share?.remark ?? '',
+        createTime: share?.createTime ?? device.createTime,
+      }),
       deviceId: device.deviceId,
       deviceName: device.deviceName,
     })

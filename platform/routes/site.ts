@@ -30,7 +30,8 @@ function siteDir(): string {
 /** Plain pages without script of their own; they may be framed by the app. */
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'"
 
-const BODY = 'body { margin: 0; padding: 16px 18px 32px; font: 15px/1.7 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #303133; background: #fff; }'
+const BODY =
+  'body { margin: 0; padding: 16px 18px 32px; font: 15px/1.7 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #303133; background: #fff; }'
 /** The site's documents: agreements, statements, the maker and the download page. */
 const DOCUMENT_STYLE = [
   BODY,
@@ -40,7 +41,12 @@ const DOCUMENT_STYLE = [
   '.muted { color: #909399; font-size: 13px; text-align: center; }',
 ].join('\n')
 /** The site's front page, a list of the documents. */
-const FRONT_STYLE = [BODY, 'h1 { font-size: 22px; margin: 12px 0; text-align: center; color: #007AFF; }', 'ul { padding-left: 20px; }', 'a { color: #007AFF; }'].join('\n')
+const FRONT_STYLE = [
+  BODY,
+  'h1 { font-size: 22px; margin: 12px 0; text-align: center; color: #007AFF; }',
+  'ul { padding-left: 20px; }',
+  'a { color: #007AFF; }',
+].join('\n')
 
 /** A whole page around a body; the files under site/ hold the bodies, the title is their first heading. */
 export function sitePage(title: string, style: string, body: string): string {

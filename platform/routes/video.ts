@@ -71,7 +71,15 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (!channel) return fail(NO_CHANNEL)
     if (channel.status !== 3) return fail(NOT_PLAYABLE)
     const streamId = newStreamId()
-    open(state, { streamId, userId: user.userId, deviceSipId: channel.deviceSipId, channelSipId: channel.channelSipId, kind: 'live', ssrc: newSsrc(), openedAt: Date.now() })
+    open(state, {
+      streamId,
+      userId: user.userId,
+      deviceSipId: channel.deviceSipId,
+      channelSipId: channel.channelSipId,
+      kind: 'live',
+      ssrc: newSsrc(),
+      openedAt: Date.now(),
+    })
     const base = `${origin(req)}${STREAM_ROOT}/${streamId}`
     return okData({ streamId, playurl: `${base}/live.flv`, hls: `${base}/hls.m3u8` })
   })
@@ -97,7 +105,17 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (channel.status !== 3) return fail(NOT_PLAYABLE)
     const streamId = newStreamId()
     const ssrc = newSsrc()
-    open(state, { streamId, userId: user.userId, deviceSipId: channel.deviceSipId, channelSipId: channel.channelSipId, kind: 'playback', ssrc, start, end, openedAt: Date.now() })
+    open(state, {
+      streamId,
+      userId: user.userId,
+      deviceSipId: channel.deviceSipId,
+      channelSipId: channel.channelSipId,
+      kind: 'playback',
+      ssrc,
+      start,
+      end,
+      openedAt: Date.now(),
+    })
     return okData({ streamId, ssrc, playurl: `${origin(req)}${STREAM_ROOT}/${streamId}/live.flv` })
   })
 
@@ -179,7 +197,10 @@ export function registerStreams(app: FastifyInstance, ctx: PlatformContext): voi
   app.get<{ Params: { streamId: string } }>(`${STREAM_ROOT}/:streamId/hls.m3u8`, async (req, reply) => {
     const open = stream(req.params.streamId)
     if (!open) return notFound(reply)
-    return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache').send(livePlaylist(Date.now() - open.openedAt))
+    return reply
+      .type('application/vnd.apple.mpegurl')
+      .header('cache-control', 'no-cache')
+      .send(livePlaylist(Date.now() - open.openedAt))
   })
 
   // Sent in real time, one picture after the other, until the phone leaves or the stream is closed.

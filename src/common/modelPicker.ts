@@ -82,7 +82,10 @@ export function recordTap<T extends PickState>(state: T, entry: PickerEntry): T 
 }
 
 /** The id and name of the picked value. */
-export function getModelIdAndName(entry: Pick<PickerEntry, 'id' | 'name'>, state: Pick<PickState, 'parentId' | 'parentName' | 'arrayIndex'>): { id: string; name: string } {
+export function getModelIdAndName(
+  entry: Pick<PickerEntry, 'id' | 'name'>,
+  state: Pick<PickState, 'parentId' | 'parentName' | 'arrayIndex'>,
+): { id: string; name: string } {
   if (!state.arrayIndex) return { id: entry.id, name: entry.name }
   if (state.arrayIndex === entry.id) return { id: `array_${state.arrayIndex}_${state.parentId}`, name: state.parentName }
   return { id: `array_${state.arrayIndex}_${entry.id}`, name: entry.name }

@@ -120,10 +120,7 @@ export function parseThingsModelReport(payload: unknown): ThingsModelReport | nu
   if (!Array.isArray(list)) return null
   const message = list.filter(
     (m): m is { id: string; value: ReportValue } =>
-      m !== null &&
-      typeof m === 'object' &&
-      typeof m.id === 'string' &&
-      (typeof m.value === 'string' || typeof m.value === 'boolean' || isNumber(m.value)),
+      m !== null && typeof m === 'object' && typeof m.id === 'string' && (typeof m.value === 'string' || typeof m.value === 'boolean' || isNumber(m.value)),
   )
   return { message }
 }

@@ -7,15 +7,7 @@ import type { DeviceRecord, ThingsModelItem } from '@/apis/modules/device'
 import { mqttTool } from '@/common/mqttTool'
 import { fakeMqttClient } from './fakeMqtt'
 import { tt } from '@/locale'
-import {
-  buildCharts,
-  checkMonitorFields,
-  getTime,
-  monitorCommand,
-  paletteColour,
-  seriesName,
-  takeSamples,
-} from '@/pagesA/home/device/monitor/monitor'
+import { buildCharts, checkMonitorFields, getTime, monitorCommand, paletteColour, seriesName, takeSamples } from '@/pagesA/home/device/monitor/monitor'
 
 const toasts = vi.hoisted(() => [] as unknown[])
 vi.mock('@/kit/ui', async (original) => ({ ...(await original<object>()), showToast: (t: unknown) => toasts.push(t) }))
@@ -101,8 +93,7 @@ describe('the monitor tab', () => {
   const { client: fakeClient, listeners, deliver } = fakeMqttClient()
   let wrapper: VueWrapper | null = null
   const placeholder = reactive({ isShadow: 0, deviceName: '', locationWay: 1, protocolCode: '' }) as unknown as DeviceRecord
-  const loaded = (monitorList: ThingsModelItem[]) =>
-    reactive({ deviceId: 101, productId: 41, serialNumber: 'SW1', monitorList }) as unknown as DeviceRecord
+  const loaded = (monitorList: ThingsModelItem[]) => reactive({ deviceId: 101, productId: 41, serialNumber: 'SW1', monitorList }) as unknown as DeviceRecord
 
   async function open(device: DeviceRecord): Promise<VueWrapper> {
     wrapper = mount(deviceMonitor, { props: { device: placeholder, show: true }, global: { mocks: { $tt: tt } } })

@@ -24,7 +24,10 @@ const model: CachedThingsModel = {
     { id: 'bare', name: '无标记', datatype: { type: 'bool' } } as ThingsModelItem,
     item('flags', '开关组', { type: 'array', arrayType: 'bool', arrayCount: 3 }),
     item('sockets', '插孔', { type: 'array', arrayType: 'object', arrayCount: 12, params: members }),
-    item('schedule', '定时配置', { type: 'object', params: [item('hour', '小时', { type: 'integer' }), item('load', '负载', { type: 'integer' }, { isReadonly: 1 })] }),
+    item('schedule', '定时配置', {
+      type: 'object',
+      params: [item('hour', '小时', { type: 'integer' }), item('load', '负载', { type: 'integer' }, { isReadonly: 1 })],
+    }),
   ],
   functions: [item('reboot', '重启', { type: 'enum', enumList: [{ value: '1', text: '重启' }] })],
   events: [item('fire', '火警', { type: 'string' })],
@@ -89,7 +92,11 @@ describe('the id of the picked value', () => {
 
   it.each<[string, () => PickerEntry[], Partial<PickState> & { id: string; name: string }]>([
     ['a top-level item', () => [byId('switch')], { id: 'switch', name: '开关', parentId: 'switch', arrayIndex: '' }],
-    ['a member of an object', () => [schedule, schedule.datatype.params![0] as PickerEntry], { id: 'hour', name: '小时', parentId: 'schedule', parentName: '定时配置' }],
+    [
+      'a member of an object',
+      () => [schedule, schedule.datatype.params![0] as PickerEntry],
+      { id: 'hour', name: '小时', parentId: 'schedule', parentName: '定时配置' },
+    ],
     [
       'an element of an array of bools',
       () => [flags, flags.datatype.arrayModel![1]!],
@@ -116,9 +123,15 @@ describe('the id of the picked value', () => {
 
 describe('the number popup', () => {
   it.each([
-    [{ min: 10, max: 40, step: 0.5 }, { min: 10, max: 40, step: 0.5 }],
+    [
+      { min: 10, max: 40, step: 0.5 },
+      { min: 10, max: 40, step: 0.5 },
+    ],
     [{}, { min: 0, max: 100, step: 1 }],
-    [{ min: -5, max: 5, step: 0 }, { min: -5, max: 5, step: 1 }],
+    [
+      { min: -5, max: 5, step: 0 },
+      { min: -5, max: 5, step: 1 },
+    ],
   ])('%j offers %j', (datatype, bounds) => {
     expect(numberBounds(datatype)).toEqual(bounds)
   })

@@ -109,14 +109,22 @@ describe('a late reply of an older filter on a list page', () => {
 })
 
 describe('a list in a tab of the device page', () => {
-  it('pages on its footer only, not on the page\'s pull-down or bottom', async () => {
+  it("pages on its footer only, not on the page's pull-down or bottom", async () => {
     vi.useFakeTimers()
     try {
-      api.list.mockReset().mockResolvedValue(page(Array.from({ length: 10 }, (_, i) => ({ alertLogId: i, alertName: 'a', status: 1 })), 30))
+      api.list.mockReset().mockResolvedValue(
+        page(
+          Array.from({ length: 10 }, (_, i) => ({ alertLogId: i, alertName: 'a', status: 1 })),
+          30,
+        ),
+      )
       const route = '/pagesA/home/device/index'
       const p = new PageInstance(route, route, {}, findPage(route)!)
       const device = { deviceId: 101, serialNumber: 'SW1' } as unknown as DeviceRecord
-      const w = mount(DeviceAlertLog, { props: { device }, global: { provide: { [pageKey as symbol]: p }, config: { globalProperties: { $tt: tt } as never } } })
+      const w = mount(DeviceAlertLog, {
+        props: { device },
+        global: { provide: { [pageKey as symbol]: p }, config: { globalProperties: { $tt: tt } as never } },
+      })
       p.enter()
       await p.ready()
       await flushPromises()

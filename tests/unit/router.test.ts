@@ -165,7 +165,6 @@ describe('page stack', () => {
   it('decodes a malformed query value as it stands', () => {
     expect(parseUrl('/a?u=%E4%ZZ&v').query).toEqual({ u: '%E4%ZZ', v: '' })
   })
-
 })
 
 describe('relaunch and a change of session', () => {
@@ -226,7 +225,7 @@ describe('history steps of the kit', () => {
     expect(routes()).toEqual([HOME])
   })
 
-  it('keeps its own steps back from other listeners, and lets the user\'s back through', async () => {
+  it("keeps its own steps back from other listeners, and lets the user's back through", async () => {
     const heard: string[] = []
     const listener = (): void => void heard.push(location.hash)
     window.addEventListener('popstate', listener)

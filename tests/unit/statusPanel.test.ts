@@ -158,7 +158,12 @@ describe('status panel', () => {
     expect(record.thingsModels![0]!.shadow).toBe('1')
     expect(w.find('[data-state="status.online"]').exists()).toBe(true)
 
-    deliver('/41/SW1/ws/service', { message: [{ id: 'switch', value: 0 }, { id: 'power', value: '1500' }] })
+    deliver('/41/SW1/ws/service', {
+      message: [
+        { id: 'switch', value: 0 },
+        { id: 'power', value: '1500' },
+      ],
+    })
     await flushPromises()
     expect(control(w, 'switch').find('.van-switch--on').exists()).toBe(false)
     expect(w.find('[data-gauge="power"]').attributes('data-fraction')).toBe('0.5')

@@ -66,7 +66,11 @@ describe('password page', () => {
     })
     page.enter()
     await page.ready()
-    for (const [name, value] of [['oldPsd', 'old-pass'], ['newPsd', 'new-pass-1'], ['confirmPsd', 'new-pass-1']]) {
+    for (const [name, value] of [
+      ['oldPsd', 'old-pass'],
+      ['newPsd', 'new-pass-1'],
+      ['confirmPsd', 'new-pass-1'],
+    ]) {
       await wrapper.find(`input[name="${name}"]`).setValue(value!)
     }
     await wrapper.find('form').trigger('submit')

@@ -22,8 +22,7 @@ export interface AlertListQuery extends PageQuery {
   status: number
 }
 
-export const getAlertList = (query: AlertListQuery) =>
-  http.page<AlertLogRecord>('/iot/alertLog/list', query)
+export const getAlertList = (query: AlertListQuery) => http.page<AlertLogRecord>('/iot/alertLog/list', query)
 export const getAlertLog = (alertLogId: number): Reply<AlertLogRecord> => http.get(`/iot/alertLog/${seg(alertLogId)}`)
 export const editAlertLog = (record: AlertLogRecord): Reply => http.put('/iot/alertLog', record)
 /** `msg` holds the ids of the platform's alert message templates. */

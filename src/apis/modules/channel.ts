@@ -29,8 +29,7 @@ export interface PtzScale {
   scaleSpeed: number
 }
 
-export const listChannel = (query: { pageNum: number; pageSize: number; deviceSipId: string }) =>
-  http.page<VideoChannel>(paths.channelList, query)
+export const listChannel = (query: { pageNum: number; pageSize: number; deviceSipId: string }) => http.page<VideoChannel>(paths.channelList, query)
 export const ptzdirection = (deviceSipId: string, channelSipId: string, command: PtzDirection): Reply =>
   http.post(`${paths.ptzDirection}/${seg(deviceSipId)}/${seg(channelSipId)}`, command)
 export const ptzscale = (deviceSipId: string, channelSipId: string, command: PtzScale): Reply =>

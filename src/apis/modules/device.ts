@@ -152,8 +152,7 @@ export interface DeviceListQuery extends PageQuery {
   status?: number | null
 }
 
-export const listDeviceShort = (query: DeviceListQuery) =>
-  http.page<DeviceShortRecord>('/iot/device/shortList', query)
+export const listDeviceShort = (query: DeviceListQuery) => http.page<DeviceShortRecord>('/iot/device/shortList', query)
 export const listDeviceByGroup = (query: { pageNum: number; pageSize: number; deviceName?: string | null; userId: number }) =>
   http.page<DeviceShortRecord>('/iot/device/listByGroup', query)
 /** `quiet`: the page draws its own loading state, the request layer shows none. */
@@ -172,17 +171,14 @@ export const getRunningStatus = (
 ): Reply<{ thingsModels: ThingsModelItem[]; status?: number }> =>
   http.get('/iot/device/runningStatus', { params: { deviceId, slaveId, type, productId, serialNumber }, ...(quiet ? { custom: { ShowLoading: false } } : {}) })
 /** The product's things model as JSON text, without the loading indicator. */
-export const cacheJsonThingsModel = (productId: number): Reply<string> =>
-  http.get(`/iot/model/cache/${seg(productId)}`, { custom: { ShowLoading: false } })
+export const cacheJsonThingsModel = (productId: number): Reply<string> => http.get(`/iot/model/cache/${seg(productId)}`, { custom: { ShowLoading: false } })
 export const getCacheThingsModel = (productId: number): Reply<string> => http.get(`/iot/model/cache/${seg(productId)}`)
 export const listThingsModel = (query: { deviceId: number; pageNum: number; pageSize: number; modelName?: string | null }) =>
   http.page<ThingsModelVariable>('/iot/device/listThingsModel', query)
-export const getOrderControl = (query: { deviceId: number; modelId: number }): Reply =>
-  http.get('/order/control/get', { params: query })
+export const getOrderControl = (query: { deviceId: number; modelId: number }): Reply => http.get('/order/control/get', { params: query })
 export const serviceInvokeReply = (body: { serialNumber: string; identifier: string; remoteCommand: Record<string, unknown> }): Reply =>
   http.post('/iot/runtime/service/invokeReply', body)
-export const propGet = (query: { serialNumber: string; type: number; identifier: string }): Reply =>
-  http.get('/iot/runtime/prop/get', { params: query })
+export const propGet = (query: { serialNumber: string; type: number; identifier: string }): Reply => http.get('/iot/runtime/prop/get', { params: query })
 export const relateChannelList = (deviceId: number): Reply<VideoChannel[]> => http.get(`/iot/relation/dev/${seg(deviceId)}`)
 /** An alert raised for a device; `status` 1 notice, 2 to process, 3 processed. */
 export interface DeviceAlertRow {
@@ -195,8 +191,7 @@ export const listAlertLog = (query: { alertName?: string | null; pageNum: number
   http.page<DeviceAlertRow>('/iot/alertLog/list', query)
 export const getLatestFirmware = (deviceId: number): Reply<{ firmwareName: string; version: number; remark: string }> =>
   http.get(`/iot/firmware/getLatest/${seg(deviceId)}`)
-export const deviceSynchronization = (serialNumber: string): Reply<DeviceRecord> =>
-  http.get(`/iot/device/synchronization/${seg(serialNumber)}`)
+export const deviceSynchronization = (serialNumber: string): Reply<DeviceRecord> => http.get(`/iot/device/synchronization/${seg(serialNumber)}`)
 export const getDeviceThingsModelValue = (id: number | string): Reply => http.get(`/iot/device/thingsModelValue/${seg(id)}`)
 
 /** Sends one command to a device. */

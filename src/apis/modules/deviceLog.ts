@@ -31,8 +31,7 @@ export interface EventLogQuery extends PageQuery {
 }
 
 export const getHistoryList = (body: HistoryRequest): Reply<HistoryRow[]> => http.post('/data/center/deviceHistory', body)
-export const getEventLogList = (query: EventLogQuery) =>
-  http.page<EventLogRecord>('/iot/event/list', query)
+export const getEventLogList = (query: EventLogQuery) => http.page<EventLogRecord>('/iot/event/list', query)
 
 export const addDeviceLog = (log: Record<string, unknown>): Reply => http.post('/iot/deviceLog', log)
 export const updateDeviceLog = (log: Record<string, unknown>): Reply => http.put('/iot/deviceLog', log)

@@ -34,8 +34,7 @@ export interface ModelPermission {
   remark: string
 }
 
-export const getUserList = (query: { pageNum: number; pageSize: number; deviceId: number | string }) =>
-  http.page<DeviceUserRecord>('/iot/share/list', query)
+export const getUserList = (query: { pageNum: number; pageSize: number; deviceId: number | string }) => http.page<DeviceUserRecord>('/iot/share/list', query)
 export const getShareUser = (query: { phonenumber: string; deviceId: number | string }): Reply<DeviceUserRecord | null> =>
   http.get('/iot/share/shareUser', { params: query })
 export const addDeviceUser = (record: ShareRecord): Reply => http.post('/iot/share', record)
@@ -43,5 +42,4 @@ export const updateDeviceUser = (record: ShareRecord): Reply => http.put('/iot/s
 export const delDeviceUser = (record: ShareRecord): Reply => http.delete('/iot/share', record)
 export const getDeviceUser = (id: number | string): Reply<DeviceUserRecord> => http.get(`/iot/deviceUser/${seg(id)}`)
 /** The product's own permissions that a share may grant. */
-export const getModelPermList = (productId: number | string): Reply<ModelPermission[]> =>
-  http.get('/iot/share/permList', { params: { productId } })
+export const getModelPermList = (productId: number | string): Reply<ModelPermission[]> => http.get('/iot/share/permList', { params: { productId } })

@@ -20,5 +20,4 @@ export const delGroup = (groupId: number): Reply => http.delete(`/iot/group/${se
 /** `quiet`: without the loading indicator, for a count drawn beside a list. */
 export const getDeviceIds = (groupId: number, quiet = false): Reply<number[]> =>
   http.get(`/iot/group/getDeviceIds/${seg(groupId)}`, quiet ? { custom: { ShowLoading: false } } : {})
-export const updateDeviceGroups = (body: { groupId: number; deviceIds: number[] }): Reply =>
-  http.put('/iot/group/updateDeviceGroups', body)
+export const updateDeviceGroups = (body: { groupId: number; deviceIds: number[] }): Reply => http.put('/iot/group/updateDeviceGroups', body)

@@ -64,8 +64,7 @@ export function savedForm(job: JobRecord): StoredJob {
   return { ...rest, actions: JSON.stringify(actions ?? []) }
 }
 
-export const getJobList = (query: JobListQuery) =>
-  http.page<StoredJob>('/iot/job/list', query)
+export const getJobList = (query: JobListQuery) => http.page<StoredJob>('/iot/job/list', query)
 export const getJob = (jobId: number): Reply<StoredJob> => http.get(`/iot/job/${seg(jobId)}`)
 export const addJob = (job: StoredJob): Reply => http.post('/iot/job', job)
 export const updateJob = (job: StoredJob): Reply => http.put('/iot/job', job)

@@ -13,7 +13,5 @@ export interface NoticeRecord {
   [field: string]: unknown
 }
 
-export const listNotice = (query: { pageNum: number; pageSize: number }) =>
-  http.page<NoticeRecord>('/system/notice/list', query)
-export const getNotice = (noticeId: number | string): Reply<NoticeRecord> =>
-  http.get(`/system/notice/${seg(noticeId)}`)
+export const listNotice = (query: { pageNum: number; pageSize: number }) => http.page<NoticeRecord>('/system/notice/list', query)
+export const getNotice = (noticeId: number | string): Reply<NoticeRecord> => http.get(`/system/notice/${seg(noticeId)}`)

@@ -18,5 +18,4 @@ export interface OrderLogQuery extends PageQuery {
   funType: string | null
 }
 
-export const getOrderLogList = (query: OrderLogQuery) =>
-  http.page<OrderLogRecord>(paths.orderLogList, query)
+export const getOrderLogList = (query: OrderLogQuery) => http.page<OrderLogRecord>(paths.orderLogList, query)

@@ -16,5 +16,4 @@ export interface ProductListQuery extends PageQuery {
   productName: string
 }
 
-export const getProductList = (query: ProductListQuery) =>
-  http.page<ProductRow>('/iot/product/list', query)
+export const getProductList = (query: ProductListQuery) => http.page<ProductRow>('/iot/product/list', query)

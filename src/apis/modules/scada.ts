@@ -13,5 +13,4 @@ export interface ScadaQuery extends PageQuery {
   type: number
 }
 
-export const getIndeScadaList = (query: ScadaQuery) =>
-  http.page<ScadaRecord>('/scada/center/list', query)
+export const getIndeScadaList = (query: ScadaQuery) => http.page<ScadaRecord>('/scada/center/list', query)

@@ -32,8 +32,7 @@ export interface SceneListQuery extends PageQuery {
   sceneName?: string
 }
 
-export const listScene = (query: SceneListQuery) =>
-  http.page<SceneRow>('/iot/scene/list', query)
+export const listScene = (query: SceneListQuery) => http.page<SceneRow>('/iot/scene/list', query)
 export const getScene = (sceneId: number): Reply<SceneRecord> => http.get(`/iot/scene/${seg(sceneId)}`)
 export const addScene = (record: SceneRecord): Reply => http.post('/iot/scene', record)
 export const updateScene = (record: SceneRecord): Reply => http.put('/iot/scene', record)
@@ -41,5 +40,4 @@ export const delScene = (sceneId: number): Reply => http.delete(`/iot/scene/${se
 export const updateStatus = (body: { sceneId: number; enable: number }): Reply => http.put('/iot/scene/updateStatus', body)
 /** Runs the scene once; the id travels only in the query. */
 export const runScene = (query: { sceneId: number }): Reply => http.post('/iot/runtime/runScene', undefined, { params: query })
-export const deviceShortList = (query: Record<string, unknown>) =>
-  http.page<DeviceShortRecord>('/iot/device/shortList', query)
+export const deviceShortList = (query: Record<string, unknown>) => http.page<DeviceShortRecord>('/iot/device/shortList', query)

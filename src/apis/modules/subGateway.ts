@@ -7,5 +7,4 @@ export interface SubGatewayRow {
   [field: string]: unknown
 }
 
-export const getSubGatewayList = (query: { gwDeviceId: number; pageNum: number; pageSize: number }) =>
-  http.page<SubGatewayRow>('/sub/gateway/list', query)
+export const getSubGatewayList = (query: { gwDeviceId: number; pageNum: number; pageSize: number }) => http.page<SubGatewayRow>('/sub/gateway/list', query)

@@ -32,8 +32,7 @@ type DataReply<T> = Reply<T>
 const stream = (action: string, deviceId: string, channelId: string, streamId: string): string =>
   `/sip/player/${action}/${seg(deviceId)}/${seg(channelId)}/${seg(streamId)}`
 
-export const startPlay = (deviceId: string, channelId: string) =>
-  http.get(`/sip/player/play/${seg(deviceId)}/${seg(channelId)}`) as DataReply<LiveStream>
+export const startPlay = (deviceId: string, channelId: string) => http.get(`/sip/player/play/${seg(deviceId)}/${seg(channelId)}`) as DataReply<LiveStream>
 
 export const closeStream = (deviceId: string, channelId: string, streamId: string) =>
   http.get(stream('closeStream', deviceId, channelId, streamId)) as DataReply<unknown>
@@ -59,5 +58,4 @@ export const getDevRecord = (deviceId: string, channelId: string, window: TimeWi
     recordItems?: RecordItem[]
   }>
 
-export const getRecord = (deviceId: string, channelId: string) =>
-  http.get(`/sip/record/query/${seg(deviceId)}/${seg(channelId)}`) as DataReply<unknown>
+export const getRecord = (deviceId: string, channelId: string) => http.get(`/sip/record/query/${seg(deviceId)}/${seg(channelId)}`) as DataReply<unknown>

@@ -168,10 +168,7 @@ interface ZoomView {
  * shown window does not end at the newest point, a new sample moves the data
  * under it (by one point when the oldest went) instead of snapping to the newest.
  */
-export function keepScrolledView(
-  next: Record<string, unknown>,
-  shown: { view: ZoomView | undefined; count: number },
-): Record<string, unknown> {
+export function keepScrolledView(next: Record<string, unknown>, shown: { view: ZoomView | undefined; count: number }): Record<string, unknown> {
   const { view, count } = shown
   if (!view || typeof view.startValue !== 'number' || typeof view.endValue !== 'number') return next
   if (count === 0 || view.endValue >= count - 1) return next
