@@ -1,17 +1,11 @@
 // @vitest-environment node
 import { GifReader } from 'omggif'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { KNOWN_WECHAT_IDENTITY } from './fixtures/account'
 import { MSG } from './routes/account'
-import { startPlatform, type Platform } from './server'
+import { usePlatform } from './testing'
 
-let platform: Platform
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(() => platform.reset())
+const { platform } = usePlatform()
 
 type Body = Record<string, unknown>
 
@@ -252,8 +246,7 @@ describe('binding a WeChat identity', () => {
   it('of a signed-in account, and its release with the password', async () => {
     const token = (await login('mossfin', '846291')).token as string
     const auth = (await wechatAuthorize('unknown')).data as { authResult: { openid: string; unionid: string } }
-    const bind = (openId: string, unionId: string, sourceClient = 'wechat_open_mobile') =>
-      api.post('/wechat/bind', { sourceClient, openId, unionId }, token)
+    const bind = (openId: string, unionId: string, sourceClient = 'wechat_open_mobile') => api.post('/wechat/bind', { sourceClient, openId, unionId }, token)
     expect((await bind('o-never-authorised', 'u-never')).msg).toBe(MSG.wechatGrantInvalid)
     expect((await bind(KNOWN_WECHAT_IDENTITY.openId, KNOWN_WECHAT_IDENTITY.unionId)).msg).toBe(MSG.wechatTaken)
     expect((await bind(auth.authResult.openid, auth.authResult.unionid, 'web')).msg).toBe(MSG.sourceClient)

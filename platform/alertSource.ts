@@ -5,9 +5,9 @@
 // Alarm actions of scenes raise their alerts through `raiseAlert` too.
 
 import { deviceValues } from './commands'
-import type { AlertLogRecord } from './fixtures/alerts'
-import { localTime } from './fixtures/deviceData'
+import { localTime } from './time'
 import type { DeviceRecord, PlatformState } from './state'
+import type { AlertLogRecord } from './types'
 
 /** The newest alerts kept; older ones are dropped as new ones rise. */
 export const MAX_ALERTS = 3000

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { randomBytes } from 'node:crypto'
-import mqtt, { type MqttClient } from 'mqtt'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { MqttClient } from 'mqtt'
+import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { startPlatform, type Platform } from './server'
+import { usePlatform } from './testing'
 
 // Topics of the seed: 101 is the demo user's, 201 is Ada's and shared with the
 // demo user, 202 is Ada's alone.
@@ -11,17 +11,7 @@ const OWN = '/41/SW0000000101'
 const SHARED = '/42/TH0000000201'
 const FOREIGN = '/41/SW0000000202'
 
-let platform: Platform
-const clients: MqttClient[] = []
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(() => platform.reset())
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)))
-})
+const { platform, tokenFor, connectMqtt } = usePlatform()
 
 async function post(path: string, body?: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(platform.url + path, {
@@ -31,27 +21,8 @@ async function post(path: string, body?: unknown): Promise<Record<string, unknow
   return (await res.json()) as Record<string, unknown>
 }
 
-async function tokenFor(userName: string): Promise<string> {
-  return (await post('/__test__/token', { userName })).token as string
-}
-
-async function connect(password: string | undefined, username = 'mossfin'): Promise<MqttClient> {
-  const client = await mqtt.connectAsync(
-    `ws://127.0.0.1:${platform.port}/mqtt`,
-    {
-      clientId: `test-${randomBytes(6).toString('hex')}`,
-      username,
-      password,
-      protocolVersion: 4,
-      clean: true,
-      reconnectPeriod: 0,
-      connectTimeout: 3000,
-    },
-    false,
-  )
-  clients.push(client)
-  return client
-}
+const connect = (password: string | undefined, username = 'mossfin'): Promise<MqttClient> =>
+  connectMqtt(password, { username, clean: true, connectTimeout: 3000 }, false)
 
 /**
  * The QoS the broker granted for each topic of one SUBSCRIBE, 128 for a
@@ -149,15 +120,16 @@ describe('subscribing', () => {
       ['/42/SW0000000101/status/post', 128],
       ['41/SW0000000101/status/post', 128],
     ]
-    const granted = await grantedQos(client, cases.map(([topic]) => topic))
+    const granted = await grantedQos(
+      client,
+      cases.map(([topic]) => topic),
+    )
     expect(cases.map(([topic], i) => [topic, granted[i]])).toEqual(cases)
   })
 
   it('follows the shares of the other user', async () => {
     const client = await connect(await tokenFor('ada'))
-    expect(await grantedQos(client, [`${FOREIGN}/status/post`, `${SHARED}/status/post`, `${OWN}/status/post`])).toEqual([
-      0, 0, 128,
-    ])
+    expect(await grantedQos(client, [`${FOREIGN}/status/post`, `${SHARED}/status/post`, `${OWN}/status/post`])).toEqual([0, 0, 128])
   })
 
   it('ends delivery once the share is withdrawn, and everything once the token is signed out', async () => {
@@ -278,7 +250,13 @@ describe('fan-out', () => {
     let answered = 0
     ws.on('message', (data: Buffer) => (answered += data.length))
     const flags = 0b1100_0010 // user name, password, clean session
-    const connect = Buffer.concat([field('MQTT'), Buffer.from([4, flags, 0, 60]), field(`stalled-${randomBytes(4).toString('hex')}`), field('mossfin'), field(token)])
+    const connect = Buffer.concat([
+      field('MQTT'),
+      Buffer.from([4, flags, 0, 60]),
+      field(`stalled-${randomBytes(4).toString('hex')}`),
+      field('mossfin'),
+      field(token),
+    ])
     ws.send(packet(0x10, connect))
     ws.send(packet(0x82, Buffer.concat([Buffer.from([0, 1]), field(topic), Buffer.from([0])])))
     await until(() => answered === 4 + 5) // CONNACK and SUBACK

@@ -166,9 +166,7 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
       if (topic === '' || /[+#]/.test(topic)) return Promise.reject(new Error('a publication needs a topic without wildcards'))
       const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload
       return new Promise((resolve, reject) => {
-        aedes.publish({ cmd: 'publish', topic, payload: body, qos: 0, retain: false, dup: false }, (error) =>
-          error ? reject(error) : resolve(),
-        )
+        aedes.publish({ cmd: 'publish', topic, payload: body, qos: 0, retain: false, dup: false }, (error) => (error ? reject(error) : resolve()))
       })
     },
     stopAccepting() {

@@ -9,15 +9,8 @@ import type { PlatformContext } from './context'
 import { deviceByTopic } from './lookup'
 import { restartDevice } from './simulator'
 import type { DeviceRecord, PlatformState } from './state'
-import {
-  modelIdOf,
-  modelItems,
-  productModels,
-  type CommandRecord,
-  type ModelDatatype,
-  type ModelItem,
-  type StoredValue,
-} from './fixtures/thingsModels'
+import { productModels } from './fixtures/thingsModels'
+import type { CommandRecord, ModelDatatype, ModelItem, StoredValue, ThingsModel } from './types'
 
 const MAX_COMMAND_LOG = 200
 /** The function that restarts a device. */
@@ -39,6 +32,20 @@ export function reportTopic(device: Pick<DeviceRecord, 'productId' | 'serialNumb
 
 export function replyTopic(device: Pick<DeviceRecord, 'productId' | 'serialNumber'>): string {
   return `/${device.productId}/${device.serialNumber}/service/reply`
+}
+
+/** Items of a model with their kind: 1 property, 2 function, 3 event. */
+export function modelItems(model: ThingsModel): { item: ModelItem; type: 1 | 2 | 3 }[] {
+  return [
+    ...model.properties.map((item) => ({ item, type: 1 as const })),
+    ...model.functions.map((item) => ({ item, type: 2 as const })),
+    ...model.events.map((item) => ({ item, type: 3 as const })),
+  ]
+}
+
+/** A variable's key for the control check: the product's number and the item's place in its model. */
+export function modelIdOf(productId: number, index: number): number {
+  return productId * 1000 + index + 1
 }
 
 // ---- values ----
@@ -97,9 +104,7 @@ export function runningModel(state: PlatformState, device: DeviceRecord): Record
       dt.params = (dt.params ?? []).map((m) => ({ ...m, ...stored(values, m.id) }))
     } else if (dt.type === 'array' && dt.arrayType === 'object') {
       const template = dt.params ?? []
-      dt.arrayParams = Array.from({ length: dt.arrayCount ?? 0 }, (_, i) =>
-        template.map((m) => ({ ...clone(m), ...stored(values, elementId(i, m.id)) })),
-      )
+      dt.arrayParams = Array.from({ length: dt.arrayCount ?? 0 }, (_, i) => template.map((m) => ({ ...clone(m), ...stored(values, elementId(i, m.id)) })))
       delete dt.params
     } else if (dt.type === 'array') {
       out.value = joined(values, item, 'value')

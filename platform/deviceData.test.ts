@@ -1,29 +1,11 @@
 // @vitest-environment node
-import { randomBytes } from 'node:crypto'
-import mqtt, { type MqttClient } from 'mqtt'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { localTime } from './fixtures/deviceData'
+import type { MqttClient } from 'mqtt'
+import { describe, expect, it } from 'vitest'
+import { localTime } from './time'
 import { monitoredIds, parseMonitorCommand } from './monitor'
-import { startPlatform, type Platform } from './server'
-import { restClient } from './testClient'
+import { usePlatform } from './testing'
 
-let platform: Platform
-let token = ''
-const clients: MqttClient[] = []
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(async () => {
-  platform.reset()
-  token = await tokenFor('mossfin')
-})
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)))
-})
-
-const { api, tokenFor } = restClient(() => platform.url, () => token)
+const { platform, session, api, tokenFor, connectMqtt } = usePlatform({ signIn: 'mossfin' })
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -167,14 +149,7 @@ describe('device alert log', () => {
 
 describe('real-time monitoring', () => {
   async function connect(): Promise<{ client: MqttClient; messages: [string, any][] }> {
-    const client = await mqtt.connectAsync(`ws://127.0.0.1:${platform.port}/mqtt`, {
-      clientId: `test-${randomBytes(6).toString('hex')}`,
-      username: 'mossfin',
-      password: token,
-      protocolVersion: 4,
-      reconnectPeriod: 0,
-    })
-    clients.push(client)
+    const client = await connectMqtt(session.token)
     const messages: [string, any][] = []
     client.on('message', (topic, payload) => messages.push([topic, JSON.parse(payload.toString())]))
     return { client, messages }
@@ -213,7 +188,7 @@ describe('real-time monitoring', () => {
     for (let i = 0; i < 60 && messages.length < seen + 1; i++) await wait(25)
     // A reset also ends the connections: listen again afterwards.
     platform.reset()
-    token = await tokenFor('mossfin')
+    session.token = await tokenFor('mossfin')
     const again = await connect()
     await again.client.subscribeAsync('/41/SW0000000101/monitor/post')
     await wait(1200)
@@ -223,14 +198,7 @@ describe('real-time monitoring', () => {
   it('a command for a device the user may not use never reaches it', async () => {
     platform.state().devices.find((d) => d.deviceId === 202)!.status = 3
     const ada = await tokenFor('ada')
-    const owner = await mqtt.connectAsync(`ws://127.0.0.1:${platform.port}/mqtt`, {
-      clientId: `test-${randomBytes(6).toString('hex')}`,
-      username: 'mossfin',
-      password: ada,
-      protocolVersion: 4,
-      reconnectPeriod: 0,
-    })
-    clients.push(owner)
+    const owner = await connectMqtt(ada)
     const seen: string[] = []
     owner.on('message', (topic) => seen.push(topic))
     await owner.subscribeAsync('/41/SW0000000202/monitor/post')

@@ -1,42 +1,18 @@
 // @vitest-environment node
-import { randomBytes } from 'node:crypto'
-import mqtt, { type MqttClient } from 'mqtt'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPlatform, type Platform } from './server'
-import { restClient } from './testClient'
+import type { MqttClient } from 'mqtt'
+import { describe, expect, it } from 'vitest'
+import { usePlatform } from './testing'
 
-let platform: Platform
-let token = ''
-const clients: MqttClient[] = []
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(async () => {
-  platform.reset()
-  token = await tokenFor('mossfin')
-})
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)))
-})
-
-const { call, api, tokenFor } = restClient(() => platform.url, () => token)
+const { platform, session, call, api, connectMqtt } = usePlatform({ signIn: 'mossfin' })
 
 /** Collects what arrives on the given topics. */
-async function listen(topics: string[]): Promise<{ messages: [string, any][]; next(count?: number): Promise<[string, any][]> }> {
-  const client = await mqtt.connectAsync(`ws://127.0.0.1:${platform.port}/mqtt`, {
-    clientId: `test-${randomBytes(6).toString('hex')}`,
-    username: 'mossfin',
-    password: token,
-    protocolVersion: 4,
-    reconnectPeriod: 0,
-  })
-  clients.push(client)
+async function listen(topics: string[]): Promise<{ client: MqttClient; messages: [string, any][]; next(count?: number): Promise<[string, any][]> }> {
+  const client = await connectMqtt(session.token)
   await client.subscribeAsync(topics)
   const messages: [string, any][] = []
   client.on('message', (topic, payload) => messages.push([topic, JSON.parse(payload.toString())]))
   return {
+    client,
     messages,
     async next(count = 1) {
       for (let i = 0; i < 100 && messages.length < count; i++) await new Promise((r) => setTimeout(r, 20))
@@ -46,7 +22,15 @@ async function listen(topics: string[]): Promise<{ messages: [string, any][]; ne
 }
 
 const invoke = (serialNumber: string, productId: number, identifier: string, value: unknown) =>
-  api('POST', '/iot/runtime/service/invoke', { serialNumber, productId, remoteCommand: { [identifier]: value }, identifier, modelName: identifier, isShadow: false, type: 1 })
+  api('POST', '/iot/runtime/service/invoke', {
+    serialNumber,
+    productId,
+    remoteCommand: { [identifier]: value },
+    identifier,
+    modelName: identifier,
+    isShadow: false,
+    type: 1,
+  })
 
 const running = async (deviceId: number) => (await api('GET', `/iot/device/runningStatus?deviceId=${deviceId}`)).data.thingsModels as any[]
 const find = (items: any[], id: string) => items.find((i) => i.id === id)
@@ -108,11 +92,21 @@ describe('commands', () => {
     const feed = await listen(topics)
     expect(await invoke('SW0000000101', 41, 'switch', '0')).toMatchObject({ code: 200 })
     const [report, reply] = await feed.next(2)
-    expect(report).toEqual([topics[0], { message: [{ id: 'switch', value: '0' }, { id: 'power', value: '0' }] }])
+    expect(report).toEqual([
+      topics[0],
+      {
+        message: [
+          { id: 'switch', value: '0' },
+          { id: 'power', value: '0' },
+        ],
+      },
+    ])
     expect(reply![0]).toBe(topics[1])
     expect(reply![1].msg).toContain('开关')
     expect(find(await running(101), 'switch')).toMatchObject({ value: '0', shadow: '0' })
-    expect((await call('GET', '/__test__/device/commands')).data).toEqual([{ serialNumber: 'SW0000000101', identifier: 'switch', value: '0', outcome: 'device' }])
+    expect((await call('GET', '/__test__/device/commands')).data).toEqual([
+      { serialNumber: 'SW0000000101', identifier: 'switch', value: '0', outcome: 'device' },
+    ])
   })
 
   it.each([
@@ -158,7 +152,12 @@ describe('commands', () => {
   })
 
   it('refuses a command whose key is not its identifier', async () => {
-    const reply = await api('POST', '/iot/runtime/service/invoke', { serialNumber: 'SW0000000101', productId: 41, remoteCommand: { mode: '1' }, identifier: 'switch' })
+    const reply = await api('POST', '/iot/runtime/service/invoke', {
+      serialNumber: 'SW0000000101',
+      productId: 41,
+      remoteCommand: { mode: '1' },
+      identifier: 'switch',
+    })
     expect(reply.code).toBe(500)
   })
 
@@ -222,7 +221,9 @@ describe('saving and deleting', () => {
 
   it('saves the editable fields and follows the disable switch, announcing a status change', async () => {
     const feed = await listen(['/41/SW0000000101/status/post'])
-    expect((await update({ deviceId: 101, deviceName: '  新名字 ', remark: 'r', locationWay: 3, longitude: '120.5', latitude: 30, status: 2, ownerUserId: 2 })).code).toBe(200)
+    expect(
+      (await update({ deviceId: 101, deviceName: '  新名字 ', remark: 'r', locationWay: 3, longitude: '120.5', latitude: 30, status: 2, ownerUserId: 2 })).code,
+    ).toBe(200)
     const [[, status]] = (await feed.next(1)) as [[string, any]]
     expect(status).toMatchObject({ status: 2 })
     const saved = (await api('GET', '/iot/device/101')).data
@@ -278,7 +279,7 @@ describe('test controls', () => {
   it('tell which topics the app clients hold', async () => {
     const feed = await listen(['/41/SW0000000101/status/post', '/41/SW0000000101/ws/service'])
     expect((await call('GET', '/__test__/mqtt/subscriptions')).data).toEqual(['/41/SW0000000101/status/post', '/41/SW0000000101/ws/service'])
-    await clients[0]!.unsubscribeAsync(['/41/SW0000000101/ws/service'])
+    await feed.client.unsubscribeAsync(['/41/SW0000000101/ws/service'])
     expect((await call('GET', '/__test__/mqtt/subscriptions')).data).toEqual(['/41/SW0000000101/status/post'])
     expect(feed.messages).toEqual([])
   })

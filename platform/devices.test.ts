@@ -1,43 +1,14 @@
 // @vitest-environment node
-import { randomBytes } from 'node:crypto'
-import mqtt, { type MqttClient } from 'mqtt'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPlatform, type Platform } from './server'
+import type { MqttClient } from 'mqtt'
+import { describe, expect, it } from 'vitest'
 import { nextStatus, startSimulator } from './simulator'
-
-let platform: Platform
+import { usePlatform, type Body } from './testing'
+import { parseLocalTime } from './time'
 
 /** The five signal bands, strongest first at 4. */
 const signalBandOf = (rssi: number): number => (rssi >= -55 ? 4 : rssi >= -70 ? 3 : rssi >= -85 ? 2 : rssi >= -100 ? 1 : 0)
-const clients: MqttClient[] = []
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(() => platform.reset())
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)))
-})
-
-type Body = Record<string, unknown> & { code: number; msg: string; rows?: Record<string, unknown>[]; total?: number; data?: unknown }
-
-async function call(method: string, path: string, token: string | null, body?: unknown): Promise<Body> {
-  const res = await fetch(platform.url + path, {
-    method,
-    headers: {
-      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Body
-}
-
-async function tokenFor(userName: string): Promise<string> {
-  return (await call('POST', '/__test__/token', null, { userName })).token as string
-}
+const { platform, tokenFor, connectMqtt, ...rest } = usePlatform()
+const call = (method: string, path: string, token: string | null, body?: unknown) => rest.call(method, path, body, token)
 
 const list = (token: string, query: string) => call('GET', `/prod-api/iot/device/shortList?${query}`, token)
 const serials = (reply: Body) => reply.rows!.map((r) => r.serialNumber)
@@ -50,11 +21,27 @@ describe('device short list', () => {
     expect(pages.map((p) => p.rows!.length)).toEqual([10, 10, 5, 0])
     const all = pages.flatMap((p) => p.rows!)
     expect(new Set(all.map((r) => r.deviceId)).size).toBe(25)
-    expect(all.filter((r) => r.isOwner === 0).map((r) => r.serialNumber).sort()).toEqual(['LP0000000203', 'TH0000000201'])
+    expect(
+      all
+        .filter((r) => r.isOwner === 0)
+        .map((r) => r.serialNumber)
+        .sort(),
+    ).toEqual(['LP0000000203', 'TH0000000201'])
     expect(all.some((r) => r.serialNumber === 'SW0000000202' || r.serialNumber === 'SW0000000301')).toBe(false)
-    expect(Object.keys(all[0]!).sort()).toEqual(
-      ['deviceId', 'deviceName', 'deviceType', 'imgUrl', 'isOwner', 'isShadow', 'productId', 'productName', 'protocolCode', 'rssi', 'serialNumber', 'status'],
-    )
+    expect(Object.keys(all[0]!).sort()).toEqual([
+      'deviceId',
+      'deviceName',
+      'deviceType',
+      'imgUrl',
+      'isOwner',
+      'isShadow',
+      'productId',
+      'productName',
+      'protocolCode',
+      'rssi',
+      'serialNumber',
+      'status',
+    ])
   })
 
   it.each([
@@ -88,17 +75,7 @@ describe('device short list', () => {
   })
 })
 
-async function connect(token: string): Promise<MqttClient> {
-  const client = await mqtt.connectAsync(`ws://127.0.0.1:${platform.port}/mqtt`, {
-    clientId: `test-${randomBytes(6).toString('hex')}`,
-    username: 'mossfin',
-    password: token,
-    protocolVersion: 4,
-    reconnectPeriod: 0,
-  })
-  clients.push(client)
-  return client
-}
+const connect = (token: string): Promise<MqttClient> => connectMqtt(token)
 
 async function granted(client: MqttClient, topic: string): Promise<number> {
   try {
@@ -112,7 +89,7 @@ const relate = (token: string, userId: number, rows: unknown[]) =>
   call('POST', '/prod-api/iot/device/relateUser', token, { deviceNumberAndProductIds: rows, userId })
 
 describe('binding devices to a user', () => {
-  it('makes a label device the user\'s: listed, and its topics open to the user on the broker', async () => {
+  it("makes a label device the user's: listed, and its topics open to the user on the broker", async () => {
     const token = await tokenFor('mossfin')
     const client = await connect(token)
     const topic = '/41/SW0000000301/status/post'
@@ -149,7 +126,7 @@ describe('binding devices to a user', () => {
 })
 
 describe('groups', () => {
-  it('lists only the user\'s groups, all of them without paging fields', async () => {
+  it("lists only the user's groups, all of them without paging fields", async () => {
     const token = await tokenFor('mossfin')
     const all = await call('GET', '/prod-api/iot/group/list?userId=1', token)
     expect(all.rows!.map((g) => g.groupName)).toEqual(['客厅', '卧室', '配电房', '书房', '厨房', '儿童房', '餐厅', '车库', '花园', '走廊', '仓库', '门口'])
@@ -178,6 +155,19 @@ describe('groups', () => {
     expect((await call('DELETE', `/prod-api/iot/group/${added.groupId}`, token)).code).toBe(200)
     expect((await call('GET', `/prod-api/iot/group/${added.groupId}`, token)).code).toBe(500)
     expect(platform.state().deviceGroups.some((l) => l.groupId === added.groupId)).toBe(false)
+  })
+
+  it("stamps a new group in the platform's local time, as every record of the seed", async () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'Asia/Shanghai'
+    try {
+      const token = await tokenFor('mossfin')
+      expect((await call('POST', '/prod-api/iot/group', token, { groupName: '阳台', groupOrder: 0 })).code).toBe(200)
+      const added = (await call('GET', '/prod-api/iot/group/list?userId=1', token)).rows!.find((g) => g.groupName === '阳台')!
+      expect(Math.abs(parseLocalTime(added.createTime) - Date.now())).toBeLessThan(5000)
+    } finally {
+      process.env.TZ = zone
+    }
   })
 
   it.each([
@@ -244,7 +234,7 @@ describe('simulated devices', () => {
 
   it('walks the signal through all five bands and switches devices on and off line', async () => {
     let seed = 7
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647
     const device = { ...platform.state().devices.find((d) => d.deviceId === 101)! }
     const bands = new Set<number>()
     const statuses = new Set<number>()

@@ -4,18 +4,13 @@ import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AUTH_FAILED_MSG, revokeToken, verifyPassword } from './auth'
 import { startPlatform, type Platform } from './server'
+import { usePlatform } from './testing'
 import { precompressFile } from '../scripts/precompress'
 
-let platform: Platform
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(() => platform.reset())
+const { platform, tokenFor } = usePlatform()
 
 function call(path: string, init?: RequestInit): Promise<Response> {
   return fetch(platform.url + path, init)
@@ -28,12 +23,6 @@ async function json(path: string, init?: RequestInit): Promise<{ status: number;
 
 function postJson(body: unknown, headers: Record<string, string> = {}): RequestInit {
   return { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) }
-}
-
-async function tokenFor(userName: string): Promise<string> {
-  const { body } = await json('/__test__/token', postJson({ userName }))
-  expect(body.code).toBe(200)
-  return body.token as string
 }
 
 describe('replies the request layer has to handle', () => {
@@ -117,8 +106,7 @@ describe('the signed-in user', () => {
   })
 
   it('is unknown once its token is revoked or the platform is reset', async () => {
-    const profile = (token: string) =>
-      json('/prod-api/system/user/profile', { headers: { authorization: `Bearer ${token}` } })
+    const profile = (token: string) => json('/prod-api/system/user/profile', { headers: { authorization: `Bearer ${token}` } })
     const revoked = await tokenFor('mossfin')
     const resetAway = await tokenFor('mossfin')
     revokeToken(platform.state(), revoked)
@@ -138,7 +126,10 @@ describe('the signed-in user', () => {
 describe('the data set', () => {
   it('keeps salted password hashes only', () => {
     const users = platform.state().users
-    for (const [userName, password] of [['mossfin', '846291'], ['ada', 'ada-pass-42']] as const) {
+    for (const [userName, password] of [
+      ['mossfin', '846291'],
+      ['ada', 'ada-pass-42'],
+    ] as const) {
       const user = users.find((u) => u.userName === userName)!
       expect(JSON.stringify(user)).not.toContain(password)
       expect(verifyPassword(password, user.passwordHash)).toBe(true)

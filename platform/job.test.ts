@@ -1,23 +1,21 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPlatform, type Platform } from './server'
-import { restClient } from './testClient'
+import { describe, expect, it } from 'vitest'
+import { usePlatform } from './testing'
 
-let platform: Platform
-let token = ''
+const { platform, api, tokenFor } = usePlatform({ signIn: 'mossfin' })
 
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
+const action = (fields: Record<string, unknown>) => ({
+  name: '',
+  valueName: '',
+  type: 1,
+  parentId: '',
+  parentName: '',
+  arrayIndex: '',
+  arrayIndexName: '',
+  deviceId: 101,
+  deviceName: '客厅开关',
+  ...fields,
 })
-afterAll(() => platform.close())
-beforeEach(async () => {
-  platform.reset()
-  token = await tokenFor('mossfin')
-})
-
-const { api, tokenFor } = restClient(() => platform.url, () => token)
-
-const action = (fields: Record<string, unknown>) => ({ name: '', valueName: '', type: 1, parentId: '', parentName: '', arrayIndex: '', arrayIndexName: '', deviceId: 101, deviceName: '客厅开关', ...fields })
 
 /** The saved form of a timer on the living-room switch, as the editor sends it. */
 function body(fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -47,7 +45,7 @@ function body(fields: Record<string, unknown> = {}): Record<string, unknown> {
 const commands = () => platform.state().devicePage.commands.map((c) => [c.serialNumber, c.identifier, c.value, c.outcome])
 
 describe('listing', () => {
-  it('pages a device\'s timers newest first, with name search and status filter', async () => {
+  it("pages a device's timers newest first, with name search and status filter", async () => {
     const page1 = await api('GET', '/iot/job/list?pageNum=1&pageSize=4&deviceId=118')
     expect(page1.total).toBe(5)
     expect(page1.rows!.map((r) => r.jobId)).toEqual([15, 14, 13, 12])
@@ -85,7 +83,14 @@ describe('saving', () => {
     const added = await api('POST', '/iot/job', body({ deviceName: 'spoofed', productId: 99, serialNumber: 'X' }))
     expect(added.code).toBe(200)
     const [row] = (await api('GET', '/iot/job/list?pageNum=1&pageSize=1&deviceId=101')).rows!
-    expect(row).toMatchObject({ jobName: '下班开灯', deviceName: '客厅开关', productId: 41, serialNumber: 'SW0000000101', repeatValue: [1, 3, 5], createBy: 'mossfin' })
+    expect(row).toMatchObject({
+      jobName: '下班开灯',
+      deviceName: '客厅开关',
+      productId: 41,
+      serialNumber: 'SW0000000101',
+      repeatValue: [1, 3, 5],
+      createBy: 'mossfin',
+    })
 
     const changed = await api('PUT', '/iot/job', { ...row, jobName: '下班关灯', cronExpression: '0 30 19 ? * *', repeatValue: [] })
     expect(changed.code).toBe(200)

@@ -1,16 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import mqtt from 'mqtt'
-import { randomBytes } from 'node:crypto'
-import { startPlatform, type Platform } from './server'
-import { restClient } from './testClient'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { usePlatform } from './testing'
 import { deviceValues } from './commands'
 import { createClock, createScheduler, libraryPattern, nextFireTime, parseWeeklyRule } from './scheduler'
 import { compare, conditionMet, type Readings } from './sceneEngine'
 import { createAlertSource, MAX_ALERTS, raiseAlert } from './alertSource'
-import type { StoredScene, StoredSceneItem } from './fixtures/scenes'
 import { createState, findUser, type DeviceRecord } from './state'
-import { localTime, parseLocalTime } from './fixtures/deviceData'
+import { localTime, parseLocalTime } from './time'
+import type { StoredScene, StoredSceneItem } from './types'
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime()
 
@@ -126,14 +123,28 @@ describe('comparing a report with a trigger', () => {
   })
 })
 
-describe('a scene\'s condition', () => {
+describe("a scene's condition", () => {
   const state = createState()
   const user = findUser(state, 1)!
   const sensor = state.devices.find((d) => d.serialNumber === 'TH0000000120')!
   const lamp = state.devices.find((d) => d.serialNumber === 'LP0000000105')!
   const item = (fields: Partial<StoredSceneItem>): StoredSceneItem => ({
-    id: '', name: '', operator: '', value: '', parentId: '', parentName: '', arrayIndex: '', arrayIndexName: '', productId: null,
-    productName: '', deviceCount: 0, deviceNums: [], source: 1, type: 1, scriptPurpose: 2, ...fields,
+    id: '',
+    name: '',
+    operator: '',
+    value: '',
+    parentId: '',
+    parentName: '',
+    arrayIndex: '',
+    arrayIndexName: '',
+    productId: null,
+    productName: '',
+    deviceCount: 0,
+    deviceNums: [],
+    source: 1,
+    type: 1,
+    scriptPurpose: 2,
+    ...fields,
   })
   const hot = item({ id: 'temperature', operator: '>', value: '30', productId: 42, deviceNums: ['TH0000000120'] })
   const humid = item({ id: 'humidity', operator: 'between', value: '60-90', productId: 42, deviceNums: ['TH0000000120'] })
@@ -165,7 +176,7 @@ describe('a scene\'s condition', () => {
     expect(conditionMet(state, user, scene(2, [timed, hot]), readings({ temperature: '31' }), { kind: 'timer', trigger: timed })).toBe(true)
   })
 
-  it('never looks at devices the scene\'s owner cannot use', () => {
+  it("never looks at devices the scene's owner cannot use", () => {
     const foreign = item({ id: 'temperature', operator: '>', value: '0', productId: 42, deviceNums: ['TH0000000201'] })
     const ada = findUser(state, 2)!
     const adaReadings: Readings = { value: () => '50', status: (d) => d.status }
@@ -196,12 +207,18 @@ describe('alerts the devices raise', () => {
     expect(report('battery', 'x')).toEqual([])
     const raised = state.alerts.slice(before)
     expect(raised).toHaveLength(4)
-    expect(raised[0]).toMatchObject({ deviceId: sensor.deviceId, serialNumber: 'TH0000000120', deviceName: sensor.deviceName, createTime: '2026-12-28 09:00:00', remark: '' })
+    expect(raised[0]).toMatchObject({
+      deviceId: sensor.deviceId,
+      serialNumber: 'TH0000000120',
+      deviceName: sensor.deviceName,
+      createTime: '2026-12-28 09:00:00',
+      remark: '',
+    })
     expect(JSON.parse(raised[0]!.detail)).toEqual({ id: 'temperature', value: '36', remark: '超过上限 35' })
     expect(new Set(state.alerts.map((a) => a.alertLogId)).size).toBe(state.alerts.length)
   })
 
-  it('takes the temperature limit from the sensor\'s own setting, and the smoke alarm is serious', () => {
+  it("takes the temperature limit from the sensor's own setting, and the smoke alarm is serious", () => {
     const state = createState()
     const source = createAlertSource()
     const sensor = state.devices.find((d) => d.serialNumber === 'TH0000000120')!
@@ -222,19 +239,7 @@ describe('alerts the devices raise', () => {
 
 // ---- the running platform ----
 
-let platform: Platform
-let token = ''
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(async () => {
-  platform.reset()
-  token = await tokenFor('mossfin')
-})
-
-const { api, call, tokenFor } = restClient(() => platform.url, () => token)
+const { platform, session, api, call, connectMqtt } = usePlatform({ signIn: 'mossfin' })
 const device = (serialNumber: string) => platform.state().devices.find((d) => d.serialNumber === serialNumber)!
 const valueOf = (serialNumber: string, id: string) => deviceValues(platform.state(), device(serialNumber)).get(id)?.value
 const until = async (check: () => boolean, ms = 3000) => {
@@ -257,9 +262,25 @@ async function minutesAhead(n: number): Promise<{ time: string; now: number }> {
 function timer(time: string, actions: Record<string, unknown>[], fields: Record<string, unknown> = {}) {
   const [hh, mm] = time.split(':')
   return {
-    jobId: null, jobName: '稍后关灯', jobGroup: 'DEFAULT', jobType: 1, status: '0', isAdvance: 0, repeatValue: [1, 2, 3, 4, 5, 6, 7],
-    cronExpression: `0 ${mm} ${hh} ? * 1,2,3,4,5,6,7`, misfirePolicy: 2, concurrent: 1, productId: 41, productName: '智能开关',
-    deviceId: 101, deviceName: '客厅开关', serialNumber: 'SW0000000101', sceneId: 0, alertId: 0, actions: JSON.stringify(actions), ...fields,
+    jobId: null,
+    jobName: '稍后关灯',
+    jobGroup: 'DEFAULT',
+    jobType: 1,
+    status: '0',
+    isAdvance: 0,
+    repeatValue: [1, 2, 3, 4, 5, 6, 7],
+    cronExpression: `0 ${mm} ${hh} ? * 1,2,3,4,5,6,7`,
+    misfirePolicy: 2,
+    concurrent: 1,
+    productId: 41,
+    productName: '智能开关',
+    deviceId: 101,
+    deviceName: '客厅开关',
+    serialNumber: 'SW0000000101',
+    sceneId: 0,
+    alertId: 0,
+    actions: JSON.stringify(actions),
+    ...fields,
   }
 }
 
@@ -271,22 +292,36 @@ describe('timers on the platform', () => {
     expect(valueOf('SW0000000101', 'switch')).toBe('1')
   })
 
-  it('sends an enabled timer\'s actions to the device when its time comes; the device takes and reports them', async () => {
-    const client = await mqtt.connectAsync(`ws://127.0.0.1:${platform.port}/mqtt`, {
-      clientId: `test-${randomBytes(6).toString('hex')}`, username: 'mossfin', password: token, protocolVersion: 4, reconnectPeriod: 0,
-    })
+  it("sends an enabled timer's actions to the device when its time comes; the device takes and reports them", async () => {
+    const client = await connectMqtt(session.token)
     try {
       const reports: unknown[] = []
       client.on('message', (_topic, payload) => reports.push(JSON.parse(payload.toString())))
       await client.subscribeAsync('/41/SW0000000101/ws/service')
       const { time } = await minutesAhead(2)
-      expect((await api('POST', '/iot/job', timer(time, [{ id: 'switch', value: 0 }, { id: 'array_02_limit', value: 12 }]))).code).toBe(200)
+      expect(
+        (
+          await api(
+            'POST',
+            '/iot/job',
+            timer(time, [
+              { id: 'switch', value: 0 },
+              { id: 'array_02_limit', value: 12 },
+            ]),
+          )
+        ).code,
+      ).toBe(200)
       await clock({ advanceMs: 60_000 })
       expect(valueOf('SW0000000101', 'switch')).toBe('1')
       await clock({ advanceMs: 2 * 60_000 })
       await until(() => reports.length === 2)
       expect(reports).toEqual([
-        { message: [{ id: 'switch', value: '0' }, { id: 'power', value: '0' }] },
+        {
+          message: [
+            { id: 'switch', value: '0' },
+            { id: 'power', value: '0' },
+          ],
+        },
         { message: [{ id: 'array_02_limit', value: '12' }] },
       ])
       expect([valueOf('SW0000000101', 'switch'), valueOf('SW0000000101', 'array_02_limit')]).toEqual(['0', '12'])
@@ -330,18 +365,59 @@ describe('timers on the platform', () => {
 
 describe('scenes on the platform', () => {
   const trigger = (fields: Record<string, unknown>) => ({
-    id: 'temperature', name: '温度', operator: '>', value: '30', parentId: 'temperature', parentName: '温度', arrayIndex: '', arrayIndexName: '',
-    productId: 42, productName: '温湿度传感器', deviceCount: 1, deviceNums: ['TH0000000120'], isAdvance: 0, cronExpression: '', source: 1, type: 1,
-    scriptPurpose: 2, ...fields,
+    id: 'temperature',
+    name: '温度',
+    operator: '>',
+    value: '30',
+    parentId: 'temperature',
+    parentName: '温度',
+    arrayIndex: '',
+    arrayIndexName: '',
+    productId: 42,
+    productName: '温湿度传感器',
+    deviceCount: 1,
+    deviceNums: ['TH0000000120'],
+    isAdvance: 0,
+    cronExpression: '',
+    source: 1,
+    type: 1,
+    scriptPurpose: 2,
+    ...fields,
   })
   const lampOn = {
-    id: 'light', name: '灯光', value: 1, parentId: 'light', parentName: '灯光', arrayIndex: '', arrayIndexName: '', productId: 45,
-    productName: '智能灯', deviceCount: 1, deviceNums: ['LP0000000105'], source: 1, type: 1, scriptPurpose: 3,
+    id: 'light',
+    name: '灯光',
+    value: 1,
+    parentId: 'light',
+    parentName: '灯光',
+    arrayIndex: '',
+    arrayIndexName: '',
+    productId: 45,
+    productName: '智能灯',
+    deviceCount: 1,
+    deviceNums: ['LP0000000105'],
+    source: 1,
+    type: 1,
+    scriptPurpose: 3,
   }
   const alarm = { ...lampOn, id: '', name: '', value: '', productId: '', productName: '', deviceCount: 0, deviceNums: [], source: 4 }
   const addScene = async (fields: Record<string, unknown> = {}) => {
-    const body = { sceneId: null, sceneName: '太热开灯', remark: '', enable: 1, cond: 1, silentPeriod: 0, executeMode: 1, executeDelay: 0, checkDelay: 0,
-      hasAlert: 2, applicationName: 'mossfin', triggers: [trigger({})], actions: [lampOn, alarm], ...fields }
+    const body = {
+      sceneId: null,
+      sceneName: '太热开灯',
+      remark: '',
+      enable: 1,
+      cond: 1,
+      silentPeriod: 0,
+      executeMode: 1,
+      executeDelay: 0,
+      checkDelay: 0,
+      hasAlert: 2,
+      applicationName: 'mossfin',
+      triggers: [trigger({})],
+      actions: [lampOn, alarm],
+      ...fields,
+    }
     expect((await api('POST', '/iot/scene', body)).code).toBe(200)
     return platform.state().scenes.scenes.at(-1)!
   }
@@ -413,13 +489,32 @@ describe('scenes on the platform', () => {
   it('fires a timed trigger by its rule, and a device going off line sets off an offline trigger', async () => {
     const { time } = await minutesAhead(2)
     const [hh, mm] = time.split(':')
-    await addScene({ triggers: [trigger({ source: 2, id: '', name: '', operator: '', value: '', productId: null, productName: '', deviceCount: 0, deviceNums: [], cronExpression: `0 ${mm} ${hh} ? * *` })] })
+    await addScene({
+      triggers: [
+        trigger({
+          source: 2,
+          id: '',
+          name: '',
+          operator: '',
+          value: '',
+          productId: null,
+          productName: '',
+          deviceCount: 0,
+          deviceNums: [],
+          cronExpression: `0 ${mm} ${hh} ? * *`,
+        }),
+      ],
+    })
     await clock({ advanceMs: 3 * 60_000 })
     await until(() => sceneAlerts().length === 1)
     // A run set off by a timer names the first device the scene reaches.
     expect(sceneAlerts()[0]!.serialNumber).toBe('LP0000000105')
 
-    const offline = await addScene({ sceneName: '灯掉线', triggers: [trigger({ type: 6, id: '', operator: '', value: '', productId: 45, productName: '智能灯', deviceNums: ['LP0000000116'] })], actions: [alarm] })
+    const offline = await addScene({
+      sceneName: '灯掉线',
+      triggers: [trigger({ type: 6, id: '', operator: '', value: '', productId: 45, productName: '智能灯', deviceNums: ['LP0000000116'] })],
+      actions: [alarm],
+    })
     await call('POST', '/__test__/device/status', { serialNumber: 'LP0000000116', message: { status: 4, isShadow: 0, rssi: -60 } }, null)
     await until(() => platform.state().alerts.some((a) => a.alertName === offline.sceneName && a.serialNumber === 'LP0000000116'))
   })
@@ -431,16 +526,17 @@ describe('scenes on the platform', () => {
       for (const serial of ['LP0000000105', 'LP0000000116']) deviceValues(platform.state(), device(serial)).set('light', { value: '0', shadow: '0' })
       expect((await api('POST', `/iot/runtime/runScene?sceneId=${scene.sceneId}`)).code).toBe(200)
       const run = platform.state().scenes.runs.at(-1)!
-      expect(run.sent.map((s) => [s.serialNumber, s.outcome])).toEqual([['LP0000000105', 'device'], ['LP0000000116', 'device']])
+      expect(run.sent.map((s) => [s.serialNumber, s.outcome])).toEqual([
+        ['LP0000000105', 'device'],
+        ['LP0000000116', 'device'],
+      ])
       await until(() => valueOf('LP0000000105', 'light') === '1' && valueOf('LP0000000116', 'light') === '1')
     }
   })
 
-  it('ignores what a client posts on a device\'s topics, and every report while reactions are off', async () => {
+  it("ignores what a client posts on a device's topics, and every report while reactions are off", async () => {
     await addScene()
-    const client = await mqtt.connectAsync(`ws://127.0.0.1:${platform.port}/mqtt`, {
-      clientId: `test-${randomBytes(6).toString('hex')}`, username: 'mossfin', password: token, protocolVersion: 4, reconnectPeriod: 0,
-    })
+    const client = await connectMqtt(session.token)
     try {
       await client.publishAsync('/42/TH0000000120/ws/service', JSON.stringify({ message: [{ id: 'temperature', value: '45' }] }))
       await settle()
@@ -457,6 +553,11 @@ describe('scenes on the platform', () => {
     await hot('44')
     await until(() => sceneAlerts().length === 1)
     // The device's own report raised its threshold alert as well.
-    expect(platform.state().alerts.filter((a) => a.alertName === '温度过高').map((a) => a.serialNumber)).toEqual(['TH0000000120'])
+    expect(
+      platform
+        .state()
+        .alerts.filter((a) => a.alertName === '温度过高')
+        .map((a) => a.serialNumber),
+    ).toEqual(['TH0000000120'])
   })
 })

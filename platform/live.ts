@@ -10,7 +10,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from './context'
 import { fail, ok } from './envelope'
-import { localTime } from './fixtures/deviceData'
+import { localTime } from './time'
 import { createAlertSource, type AlertSource } from './alertSource'
 import { runJobActions } from './routes/job'
 import { createSceneEngine, type SceneEngine } from './sceneEngine'

@@ -30,11 +30,7 @@ const platform = await startPlatform({ port, host: process.env.HOST || undefined
   },
 )
 if (process.env.SIMULATE !== '0') startSimulator({ state: platform.state, broker: platform.mqtt })
-console.log(
-  `platform at ${platform.url}` +
-    (staticDir ? `, serving ${staticDir}` : '') +
-    (testRoutes ? ', test routes on' : ''),
-)
+console.log(`platform at ${platform.url}` + (staticDir ? `, serving ${staticDir}` : '') + (testRoutes ? ', test routes on' : ''))
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

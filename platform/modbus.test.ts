@@ -2,39 +2,13 @@
 // A gateway's sub-devices: the list, their running rows with address and report
 // time, commands through the gateway's number that reach the simulated sub-device,
 // renaming, and the scada guid of a device.
-import { randomBytes } from 'node:crypto'
-import mqtt, { type MqttClient } from 'mqtt'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPlatform, type Platform } from './server'
-import { restClient } from './testClient'
+import { describe, expect, it } from 'vitest'
+import { usePlatform } from './testing'
 
-let platform: Platform
-let token = ''
-const clients: MqttClient[] = []
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(async () => {
-  platform.reset()
-  token = await tokenFor('mossfin')
-})
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)))
-})
-
-const { api, tokenFor } = restClient(() => platform.url, () => token)
+const { platform, session, api, tokenFor, connectMqtt } = usePlatform({ signIn: 'mossfin' })
 
 async function listen(topic: string): Promise<() => Promise<any[]>> {
-  const client = await mqtt.connectAsync(`ws://127.0.0.1:${platform.port}/mqtt`, {
-    clientId: `test-${randomBytes(6).toString('hex')}`,
-    username: 'mossfin',
-    password: token,
-    protocolVersion: 4,
-    reconnectPeriod: 0,
-  })
-  clients.push(client)
+  const client = await connectMqtt(session.token)
   await client.subscribeAsync(topic)
   const messages: any[] = []
   client.on('message', (_t, payload) => messages.push(JSON.parse(payload.toString())))
@@ -74,7 +48,7 @@ describe('sub-gateway list', () => {
     ['a malformed id', '/sub/gateway/list?gwDeviceId=1e3', 400],
     ['a page size out of range', '/sub/gateway/list?gwDeviceId=112&pageSize=0', 400],
   ])('refuses %s', async (_, path, code, user?: string) => {
-    const auth = user ? await tokenFor(user) : token
+    const auth = user ? await tokenFor(user) : session.token
     expect((await api('GET', path, undefined, auth)).code).toBe(code)
   })
 
@@ -103,7 +77,7 @@ describe("a sub-device's running status", () => {
 describe('commanding a sub-device through its gateway', () => {
   it("takes the gateway's number and the address to the simulated sub-device, which reports the value", async () => {
     const reports = await listen('/48/GW0000000112_1/ws/service')
-    expect((await api('POST', '/iot/runtime/service/invoke', subCommand({})))).toMatchObject({ code: 200 })
+    expect(await api('POST', '/iot/runtime/service/invoke', subCommand({}))).toMatchObject({ code: 200 })
     expect(await reports()).toEqual([{ message: [{ id: 'relay', value: '0' }] }])
     expect(platform.state().devicePage.commands.at(-1)).toMatchObject({ serialNumber: 'GW0000000112_1', identifier: 'relay', value: '0', outcome: 'device' })
   })

@@ -1,14 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPlatform, type Platform } from './server'
+import { describe, expect, it } from 'vitest'
+import { usePlatform } from './testing'
 
-let platform: Platform
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(() => platform.reset())
+const { platform, tokenFor } = usePlatform()
 
 type Body = Record<string, unknown> & { code: number; msg: string; data?: unknown; rows?: Record<string, unknown>[]; total?: number }
 
@@ -16,11 +10,6 @@ async function get(path: string, token?: string): Promise<Body> {
   const res = await fetch(platform.url + path, { headers: token ? { authorization: `Bearer ${token}` } : {} })
   expect(res.status).toBe(200)
   return (await res.json()) as Body
-}
-
-async function tokenFor(userName: string): Promise<string> {
-  const res = await fetch(`${platform.url}/__test__/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userName }) })
-  return ((await res.json()) as { token: string }).token
 }
 
 describe('news', () => {

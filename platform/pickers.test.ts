@@ -1,21 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPlatform, type Platform } from './server'
-import { restClient } from './testClient'
+import { describe, expect, it } from 'vitest'
+import { usePlatform } from './testing'
 
-let platform: Platform
-let token = ''
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(async () => {
-  platform.reset()
-  token = await tokenFor('mossfin')
-})
-
-const { api, tokenFor } = restClient(() => platform.url, () => token)
+const { api, tokenFor } = usePlatform({ signIn: 'mossfin' })
 
 describe('product list', () => {
   it('pages the catalogue and searches by name', async () => {

@@ -2,41 +2,30 @@
 // What the platform must refuse: each attempt of a user (or a stranger) beyond
 // their rights, over REST and over the broker, with the refusal it gets.
 import { randomBytes } from 'node:crypto'
-import mqtt, { type MqttClient } from 'mqtt'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { modelIdOf } from './fixtures/thingsModels'
+import type { MqttClient } from 'mqtt'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { modelIdOf } from './commands'
 import { NO_CONTROL, noFeature } from './permissions'
 import { NOT_OWNER } from './routes/share'
-import { startPlatform, type Platform } from './server'
-import { restClient, type Body } from './testClient'
+import { startPlatform } from './server'
+import { restClient, usePlatform, type Body } from './testing'
 
 // Device 201 (a sensor, product 42) is Ada's and shared with the demo user
 // (user 1); 202 is Ada's alone; 101 is the demo user's own.
 const SHARED = { deviceId: 201, productId: 42, serialNumber: 'TH0000000201' }
 const DEMO = { username: 'mossfin', password: '846291' }
 
-let platform: Platform
 let demo = ''
 let ada = ''
 let adaJob = 0
-const clients: MqttClient[] = []
+const { platform, session, call, api, tokenFor, connectMqtt } = usePlatform({ signIn: 'mossfin' })
 
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
 beforeEach(async () => {
-  platform.reset()
-  demo = await tokenFor('mossfin')
+  demo = session.token
   ada = await tokenFor('ada')
   expect(await api('POST', '/iot/job', timer(), ada)).toMatchObject({ code: 200 })
   adaJob = (await api('GET', '/iot/job/list?deviceId=201', undefined, ada)).rows![0].jobId
 })
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)))
-})
-
-const { call, api, tokenFor } = restClient(() => platform.url, () => demo)
 
 /** Grants the demo user exactly these permissions on the shared device. */
 function grant(perms: string): void {
@@ -58,7 +47,13 @@ function timer(fields: Record<string, unknown> = {}): Record<string, unknown> {
 }
 
 const command = { ...SHARED, identifier: 'report_interval', remoteCommand: { report_interval: 30 }, isShadow: false, type: 1 }
-const history = { deviceId: SHARED.deviceId, serialNumber: SHARED.serialNumber, identifierList: [{ identifier: 'temperature' }], beginTime: '2030-01-01 00:00:00', endTime: '2030-01-02 00:00:00' }
+const history = {
+  deviceId: SHARED.deviceId,
+  serialNumber: SHARED.serialNumber,
+  identifierList: [{ identifier: 'temperature' }],
+  beginTime: '2030-01-01 00:00:00',
+  endTime: '2030-01-02 00:00:00',
+}
 
 describe('REST', () => {
   type Attempt = [who: string, perms: string, action: string, run: () => Promise<Body>, refusal: Partial<Body>]
@@ -71,22 +66,94 @@ describe('REST', () => {
     ['shared user', '', 'changes a timer', () => api('PUT', '/iot/job', timer({ jobId: adaJob })), notFound],
     ['shared user', '', 'deletes a timer', () => api('DELETE', `/iot/job/${adaJob}`), notFound],
     ['shared user', '', 'adds a timer', () => api('POST', '/iot/job', timer()), { code: 500, msg: '设备不存在' }],
-    ['shared user', '', 'reads the event log', () => api('GET', '/iot/event/list?pageNum=1&pageSize=10&serialNumber=TH0000000201'), { code: 500, msg: noFeature('log') }],
-    ['shared user', '', 'reads the instruction log', () => api('GET', '/iot/orderLog/list?pageNum=1&pageSize=10&deviceId=201'), { code: 500, msg: noFeature('log') }],
+    [
+      'shared user',
+      '',
+      'reads the event log',
+      () => api('GET', '/iot/event/list?pageNum=1&pageSize=10&serialNumber=TH0000000201'),
+      { code: 500, msg: noFeature('log') },
+    ],
+    [
+      'shared user',
+      '',
+      'reads the instruction log',
+      () => api('GET', '/iot/orderLog/list?pageNum=1&pageSize=10&deviceId=201'),
+      { code: 500, msg: noFeature('log') },
+    ],
     ['shared user', '', 'reads the device log', () => api('GET', '/iot/deviceLog/list?deviceId=201'), { code: 500, msg: noFeature('log') }],
     ['shared user', '', 'reads a device-log record', () => api('GET', '/iot/deviceLog/201'), { code: 500, msg: noFeature('log') }],
-    ['shared user', 'timer,log,monitor', 'reads the history', () => api('POST', '/data/center/deviceHistory', history), { code: 500, msg: noFeature('statistic') }],
+    [
+      'shared user',
+      'timer,log,monitor',
+      'reads the history',
+      () => api('POST', '/data/center/deviceHistory', history),
+      { code: 500, msg: noFeature('statistic') },
+    ],
     ['shared user', 'timer,log,monitor', 'sends a command', () => api('POST', '/iot/runtime/service/invoke', command), { code: 500, msg: NO_CONTROL }],
-    ['shared user', 'timer,log,monitor', 'sends a command from the variable list', () => api('POST', '/iot/runtime/service/invokeReply', command), { code: 500, msg: NO_CONTROL }],
-    ['shared user', 'timer,log,monitor', 'asks whether it may control an item', () => api('GET', `/order/control/get?deviceId=201&modelId=${modelIdOf(42, 3)}`), { code: 500, msg: NO_CONTROL }],
+    [
+      'shared user',
+      'timer,log,monitor',
+      'sends a command from the variable list',
+      () => api('POST', '/iot/runtime/service/invokeReply', command),
+      { code: 500, msg: NO_CONTROL },
+    ],
+    [
+      'shared user',
+      'timer,log,monitor',
+      'asks whether it may control an item',
+      () => api('GET', `/order/control/get?deviceId=201&modelId=${modelIdOf(42, 3)}`),
+      { code: 500, msg: NO_CONTROL },
+    ],
     ['shared user', 'timer,log,monitor', 'adds a timer that sets an item', () => api('POST', '/iot/job', timer()), { code: 500, msg: NO_CONTROL }],
-    ['shared user', 'timer,log,monitor', 'changes a timer to set an item', () => api('PUT', '/iot/job', timer({ jobId: adaJob })), { code: 500, msg: NO_CONTROL }],
-    ['shared user', 'ota,timer,log,monitor,statistic', 'renames the device', () => api('PUT', '/iot/device', { deviceId: 201, deviceName: 'x' }), { code: 500, msg: '只有设备所有者可以修改设备' }],
-    ['shared user', 'ota,timer,log,monitor,statistic', 'deletes the device', () => api('DELETE', '/iot/device/201'), { code: 500, msg: '只有设备所有者可以删除设备' }],
-    ['shared user', 'ota,timer,log,monitor,statistic', 'lists who shares the device', () => api('GET', '/iot/share/list?deviceId=201'), { code: 500, msg: NOT_OWNER }],
-    ['shared user', 'ota,timer,log,monitor,statistic', 'widens its own permissions', () => api('PUT', '/iot/share', { deviceId: 201, userId: 1, perms: 'report_monitor' }), { code: 500, msg: NOT_OWNER }],
-    ['shared user', 'ota,timer,log,monitor,statistic', 'shares the device further', () => api('POST', '/iot/share', { deviceId: 201, userId: 9, perms: '' }), { code: 500, msg: NOT_OWNER }],
-    ['stranger', '', 'reads the event log of a device not shared', () => api('GET', '/iot/event/list?pageNum=1&pageSize=10&serialNumber=SW0000000202'), { code: 500, msg: '设备不存在' }],
+    [
+      'shared user',
+      'timer,log,monitor',
+      'changes a timer to set an item',
+      () => api('PUT', '/iot/job', timer({ jobId: adaJob })),
+      { code: 500, msg: NO_CONTROL },
+    ],
+    [
+      'shared user',
+      'ota,timer,log,monitor,statistic',
+      'renames the device',
+      () => api('PUT', '/iot/device', { deviceId: 201, deviceName: 'x' }),
+      { code: 500, msg: '只有设备所有者可以修改设备' },
+    ],
+    [
+      'shared user',
+      'ota,timer,log,monitor,statistic',
+      'deletes the device',
+      () => api('DELETE', '/iot/device/201'),
+      { code: 500, msg: '只有设备所有者可以删除设备' },
+    ],
+    [
+      'shared user',
+      'ota,timer,log,monitor,statistic',
+      'lists who shares the device',
+      () => api('GET', '/iot/share/list?deviceId=201'),
+      { code: 500, msg: NOT_OWNER },
+    ],
+    [
+      'shared user',
+      'ota,timer,log,monitor,statistic',
+      'widens its own permissions',
+      () => api('PUT', '/iot/share', { deviceId: 201, userId: 1, perms: 'report_monitor' }),
+      { code: 500, msg: NOT_OWNER },
+    ],
+    [
+      'shared user',
+      'ota,timer,log,monitor,statistic',
+      'shares the device further',
+      () => api('POST', '/iot/share', { deviceId: 201, userId: 9, perms: '' }),
+      { code: 500, msg: NOT_OWNER },
+    ],
+    [
+      'stranger',
+      '',
+      'reads the event log of a device not shared',
+      () => api('GET', '/iot/event/list?pageNum=1&pageSize=10&serialNumber=SW0000000202'),
+      { code: 500, msg: '设备不存在' },
+    ],
     ['visitor', '', 'reads a timer', () => api('GET', `/iot/job/${adaJob}`, undefined, null), { code: 401 }],
   ]
 
@@ -107,7 +174,14 @@ describe('REST', () => {
   it('a model permission lets a shared user command that item and nothing else', async () => {
     // Ada's lamp 203 is shared with the demo user; its product grants "light".
     const share = platform.state().shares.find((s) => s.deviceId === 203 && s.userId === 1)!
-    const lamp = (identifier: string, value: unknown) => ({ serialNumber: 'LP0000000203', productId: 45, identifier, remoteCommand: { [identifier]: value }, isShadow: false, type: 1 })
+    const lamp = (identifier: string, value: unknown) => ({
+      serialNumber: 'LP0000000203',
+      productId: 45,
+      identifier,
+      remoteCommand: { [identifier]: value },
+      isShadow: false,
+      type: 1,
+    })
     share.perms = 'timer,log'
     expect(await api('POST', '/iot/runtime/service/invoke', lamp('light', 1))).toEqual({ code: 500, msg: NO_CONTROL })
     share.perms = 'light'
@@ -119,13 +193,36 @@ describe('REST', () => {
   it('a scene of a shared user sets an item of a shared device only with its model permission', async () => {
     const share = platform.state().shares.find((s) => s.deviceId === 203 && s.userId === 1)!
     const action = { id: 'light', name: '灯光', value: 1, productId: 45, deviceCount: 1, deviceNums: ['LP0000000203'], source: 1, type: 1, scriptPurpose: 3 }
-    const trigger = { id: '', source: 2, type: 5, scriptPurpose: 2, isAdvance: 0, cronExpression: '0 05 18 ? * 1,3,5', value: '', deviceNums: [], deviceCount: 0 }
-    const scene = { sceneName: '开 Ada 的灯', enable: 1, cond: 1, silentPeriod: 0, executeMode: 1, executeDelay: 0, hasAlert: 2, triggers: [trigger], actions: [action] }
+    const trigger = {
+      id: '',
+      source: 2,
+      type: 5,
+      scriptPurpose: 2,
+      isAdvance: 0,
+      cronExpression: '0 05 18 ? * 1,3,5',
+      value: '',
+      deviceNums: [],
+      deviceCount: 0,
+    }
+    const scene = {
+      sceneName: '开 Ada 的灯',
+      enable: 1,
+      cond: 1,
+      silentPeriod: 0,
+      executeMode: 1,
+      executeDelay: 0,
+      hasAlert: 2,
+      triggers: [trigger],
+      actions: [action],
+    }
     expect(await api('POST', '/iot/scene', scene)).toMatchObject({ code: 200 })
     const sceneId = (await api('GET', '/iot/scene/list?pageNum=1&pageSize=1')).rows![0].sceneId
     const outcome = async () => {
       await api('POST', `/iot/runtime/runScene?sceneId=${sceneId}`)
-      return platform.state().scenes.runs.at(-1)!.sent.map((s) => s.outcome)
+      return platform
+        .state()
+        .scenes.runs.at(-1)!
+        .sent.map((s) => s.outcome)
     }
     share.perms = 'timer,log'
     expect(await outcome()).toEqual(['refused'])
@@ -139,23 +236,33 @@ describe('sessions and sign-in', () => {
     const captcha = await api('GET', '/captchaImage', undefined, null)
     return api('POST', '/login', { username, password, uuid: captcha.uuid, code: String(captcha.resultCode) }, null)
   }
-  const changePassword = (token: string) => api('PUT', `/system/user/profile/updatePwd?oldPassword=${DEMO.password}&newPassword=another-pass-1`, undefined, token)
+  const changePassword = (token: string) =>
+    api('PUT', `/system/user/profile/updatePwd?oldPassword=${DEMO.password}&newPassword=another-pass-1`, undefined, token)
 
   it.each([
-    ['a token of another session after a password change', async () => {
-      const other = await tokenFor('mossfin')
-      expect(await changePassword(demo)).toMatchObject({ code: 200 })
-      expect((await api('GET', '/system/user/profile')).code).toBe(200)
-      return other
-    }],
-    ['a token of a cancelled account', async () => {
-      expect(await api('POST', '/unsubscribe')).toMatchObject({ code: 200 })
-      return demo
-    }],
-    ['a token past its lifetime', async () => {
-      platform.state().tokens.get(demo)!.expiresAt = Date.now() - 1
-      return demo
-    }],
+    [
+      'a token of another session after a password change',
+      async () => {
+        const other = await tokenFor('mossfin')
+        expect(await changePassword(demo)).toMatchObject({ code: 200 })
+        expect((await api('GET', '/system/user/profile')).code).toBe(200)
+        return other
+      },
+    ],
+    [
+      'a token of a cancelled account',
+      async () => {
+        expect(await api('POST', '/unsubscribe')).toMatchObject({ code: 200 })
+        return demo
+      },
+    ],
+    [
+      'a token past its lifetime',
+      async () => {
+        platform.state().tokens.get(demo)!.expiresAt = Date.now() - 1
+        return demo
+      },
+    ],
   ])('%s is refused', async (_case, prepare) => {
     const token = await prepare()
     expect(await api('GET', '/system/user/profile', undefined, token)).toMatchObject({ code: 401 })
@@ -165,7 +272,10 @@ describe('sessions and sign-in', () => {
   it('the lifetime of a token is a setting of the platform', async () => {
     const brief = await startPlatform({ port: 0, testRoutes: true, quiet: true, tokenLifetimeMs: 400 })
     try {
-      const own = restClient(() => brief.url, () => '')
+      const own = restClient(
+        () => brief.url,
+        () => '',
+      )
       const token = await own.tokenFor('mossfin')
       expect((await own.api('GET', '/system/user/profile', undefined, token)).code).toBe(200)
       await new Promise((r) => setTimeout(r, 500))
@@ -238,7 +348,9 @@ describe('broker', () => {
   it('a monitor command with the monitor permission goes through', async () => {
     grant('monitor')
     const topic = '/42/TH0000000201/monitor/get'
-    expect(await delivered(topic, ada, (client) => client.publishAsync(topic, '{"count":0,"interval":1000}', { qos: 1 }))).toEqual(['{"count":0,"interval":1000}'])
+    expect(await delivered(topic, ada, (client) => client.publishAsync(topic, '{"count":0,"interval":1000}', { qos: 1 }))).toEqual([
+      '{"count":0,"interval":1000}',
+    ])
   })
 
   it('monitor samples reach a shared user only with the monitor permission', async () => {
@@ -275,12 +387,5 @@ describe('broker', () => {
 })
 
 async function connect(token: string, clientId = `test-${randomBytes(6).toString('hex')}`): Promise<MqttClient> {
-  const client = await mqtt.connectAsync(
-    `ws://127.0.0.1:${platform.port}/mqtt`,
-    { clientId, username: 'mossfin', password: token, protocolVersion: 4, clean: true, reconnectPeriod: 0, connectTimeout: 3000 },
-    false,
-  )
-  clients.push(client)
-  return client
+  return connectMqtt(token, { clientId, clean: true, connectTimeout: 3000 }, false)
 }
-

@@ -12,10 +12,10 @@ import { raiseAlert } from './alertSource'
 import { checkValue, deviceValues, keepShadow, resolveIdentifier, sendToDevice } from './commands'
 import type { PlatformContext } from './context'
 import { mayCommand } from './permissions'
-import { localTime } from './fixtures/deviceData'
-import type { SceneRun, StoredScene, StoredSceneItem } from './fixtures/scenes'
+import { localTime } from './time'
 import type { ScheduledEntry, Scheduler } from './scheduler'
 import { canUseDevice, findUser, type DeviceRecord, type PlatformState, type UserRecord } from './state'
+import type { SceneRun, StoredScene, StoredSceneItem } from './types'
 
 const MAX_RUNS = 200
 /** A scene runs at most this often in a minute, whatever its settings (two scenes may set each other off). */

@@ -1,59 +1,68 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPlatform, type Platform } from './server'
+import { describe, expect, it } from 'vitest'
+import { usePlatform } from './testing'
 import { deviceValues } from './commands'
 
-let platform: Platform
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(() => platform.reset())
-
-type Body = Record<string, unknown> & { code: number; msg: string; rows?: Record<string, unknown>[]; total?: number; data?: any }
-
-async function call(method: string, path: string, token: string | null, body?: unknown): Promise<Body> {
-  const res = await fetch(platform.url + '/prod-api' + path, {
-    method,
-    headers: {
-      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Body
-}
-
-async function tokenFor(userName: string): Promise<string> {
-  const res = await fetch(`${platform.url}/__test__/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userName }),
-  })
-  return ((await res.json()) as { token: string }).token
-}
+const { platform, tokenFor, api } = usePlatform()
+const call = (method: string, path: string, token: string | null, body?: unknown) => api(method, path, body, token)
 
 const deviceTrigger = {
-  id: 'temperature', name: '温度', operator: 'between', value: '1.5-3', parentId: 'temperature', parentName: '温度',
-  arrayIndex: '', arrayIndexName: '', productId: 42, productName: '温湿度传感器', deviceCount: 1, deviceNums: ['TH0000000102'],
-  isAdvance: 0, cronExpression: '', source: 1, type: 1, scriptPurpose: 2,
+  id: 'temperature',
+  name: '温度',
+  operator: 'between',
+  value: '1.5-3',
+  parentId: 'temperature',
+  parentName: '温度',
+  arrayIndex: '',
+  arrayIndexName: '',
+  productId: 42,
+  productName: '温湿度传感器',
+  deviceCount: 1,
+  deviceNums: ['TH0000000102'],
+  isAdvance: 0,
+  cronExpression: '',
+  source: 1,
+  type: 1,
+  scriptPurpose: 2,
 }
 const deviceAction = {
-  id: 'switch', name: '开关', value: 0, parentId: 'switch', parentName: '开关', arrayIndex: '', arrayIndexName: '',
-  productId: 41, productName: '智能开关', deviceCount: 1, deviceNums: ['SW0000000101'], source: 1, type: 1, scriptPurpose: 3,
+  id: 'switch',
+  name: '开关',
+  value: 0,
+  parentId: 'switch',
+  parentName: '开关',
+  arrayIndex: '',
+  arrayIndexName: '',
+  productId: 41,
+  productName: '智能开关',
+  deviceCount: 1,
+  deviceNums: ['SW0000000101'],
+  source: 1,
+  type: 1,
+  scriptPurpose: 3,
 }
 /** The demo user's older seeded scenes, switched off. */
 const older = Array.from({ length: 15 }, (_, i) => 7 + i)
 
 const newScene = (extra: Record<string, unknown> = {}) => ({
-  sceneId: null, sceneName: '测试场景', remark: '', enable: 1, cond: 1, silentPeriod: 0, executeMode: 1, executeDelay: 0,
-  hasAlert: 2, applicationName: 'mossfin', triggers: [deviceTrigger], actions: [deviceAction], checkDelay: '600', ...extra,
+  sceneId: null,
+  sceneName: '测试场景',
+  remark: '',
+  enable: 1,
+  cond: 1,
+  silentPeriod: 0,
+  executeMode: 1,
+  executeDelay: 0,
+  hasAlert: 2,
+  applicationName: 'mossfin',
+  triggers: [deviceTrigger],
+  actions: [deviceAction],
+  checkDelay: '600',
+  ...extra,
 })
 
 describe('scene list', () => {
-  it('lists only the user\'s own scenes, newest first, with the action count, by page and filter', async () => {
+  it("lists only the user's own scenes, newest first, with the action count, by page and filter", async () => {
     const token = await tokenFor('mossfin')
     const page1 = await call('GET', '/iot/scene/list?pageNum=1&pageSize=4&sceneName=', token)
     expect(page1.total).toBe(20)
@@ -73,7 +82,10 @@ describe('scene list', () => {
       ['sceneName=Ada', []],
     ] as const) {
       const reply = await call('GET', `/iot/scene/list?pageNum=1&pageSize=16&${query}`, token)
-      expect(reply.rows!.map((r) => r.sceneId), query).toEqual(ids)
+      expect(
+        reply.rows!.map((r) => r.sceneId),
+        query,
+      ).toEqual(ids)
     }
     const ada = await call('GET', '/iot/scene/list?pageNum=1&pageSize=16', await tokenFor('ada'))
     expect(ada.rows!.map((r) => r.sceneId)).toEqual([6])
@@ -116,7 +128,13 @@ describe('one scene', () => {
     expect(id).toBe(22)
     const read = await call('GET', `/iot/scene/${id}`, token)
     expect(read.data).toMatchObject({
-      sceneName: '测试场景', silentPeriod: 15, executeDelay: 30, executeMode: 2, checkDelay: 600, hasAlert: 2, applicationName: 'mossfin',
+      sceneName: '测试场景',
+      silentPeriod: 15,
+      executeDelay: 30,
+      executeMode: 2,
+      checkDelay: 600,
+      hasAlert: 2,
+      applicationName: 'mossfin',
       triggers: [{ operator: 'between', value: '1.5-3', deviceNums: ['TH0000000102'], deviceCount: 1 }],
       actions: [{ id: 'switch', value: 0, deviceNums: ['SW0000000101'] }],
     })

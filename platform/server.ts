@@ -106,7 +106,10 @@ function handleFailures(app: FastifyInstance, log: (line: string) => void): void
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
     if (status >= 500) log(`failure on ${req.method} ${pathOf(req.url)}: ${error.stack ?? error.message}`)
     if (isApiPath(req.url)) return reply.code(200).send(status < 500 ? fail('请求参数错误', 400) : fail('服务器内部错误'))
-    return reply.code(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Error')
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(STATUS_CODES[status] ?? 'Error')
   })
 }
 

@@ -1,32 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPlatform, type Platform } from './server'
+import { describe, expect, it } from 'vitest'
+import { usePlatform } from './testing'
 import { NO_DEVICE, NOT_OWNER, NO_SHARE } from './routes/share'
 
-let platform: Platform
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(() => platform.reset())
-
-type Body = Record<string, unknown> & { code: number; msg: string; rows?: Record<string, unknown>[]; total?: number; data?: unknown }
-
-async function call(method: string, path: string, token: string | null, body?: unknown): Promise<Body> {
-  const res = await fetch(platform.url + path, {
-    method,
-    headers: {
-      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Body
-}
-
-const tokenFor = async (userName: string): Promise<string> => (await call('POST', '/__test__/token', null, { userName })).token as string
+const { platform, tokenFor, ...rest } = usePlatform()
+const call = (method: string, path: string, token: string | null, body?: unknown) => rest.call(method, path, body, token)
 const shareList = (token: string, deviceId: number, pageNum = 1) =>
   call('GET', `/prod-api/iot/share/list?deviceId=${deviceId}&pageNum=${pageNum}&pageSize=6`, token)
 const shortIds = async (token: string): Promise<unknown[]> =>
@@ -131,9 +109,9 @@ describe('access-point stand-in', () => {
     expect(rows.map((r) => r.serialNumber)).toContain('AP0000000401')
     // a second user gets nothing: the device is taken
     await config('?SSID=x&password=y&userId=2')
-    expect((await call('GET', '/prod-api/iot/device/shortList?pageNum=1&pageSize=100&groupId=0', await tokenFor('ada'))).rows!.map((r) => r.serialNumber)).not.toContain(
-      'AP0000000401',
-    )
+    expect(
+      (await call('GET', '/prod-api/iot/device/shortList?pageNum=1&pageSize=100&groupId=0', await tokenFor('ada'))).rows!.map((r) => r.serialNumber),
+    ).not.toContain('AP0000000401')
   })
 
   it('replies with an error status when told to, and drops the connection while absent', async () => {

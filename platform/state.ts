@@ -5,15 +5,16 @@ import { hashPassword, type TokenRecord } from './auth'
 import { shareOf, userById } from './lookup'
 import { seed } from './fixtures/seed'
 import { homeDeviceGroups, homeGroups } from './fixtures/devices'
-import { createAccountState, type AccountState } from './fixtures/account'
-import { createContent, type ContentState } from './fixtures/news'
-import { createDevicePageState, type DevicePageState } from './fixtures/thingsModels'
-import { createSceneState, type SceneState } from './fixtures/scenes'
-import { createVideoState, type VideoState } from './fixtures/video'
-import { createJobState, type JobState } from './fixtures/jobs'
+import { createAccountState } from './fixtures/account'
+import { createContent } from './fixtures/news'
+import { createDevicePageState } from './fixtures/thingsModels'
+import { createSceneState } from './fixtures/scenes'
+import { createVideoState } from './fixtures/video'
+import { createJobState } from './fixtures/jobs'
 import { accessPointDevice } from './fixtures/share'
-import { createAlerts, type AlertLogRecord } from './fixtures/alerts'
-import { createDeviceDataState, type DeviceDataState } from './fixtures/deviceData'
+import { createAlerts } from './fixtures/alerts'
+import { createDeviceDataState } from './fixtures/deviceData'
+import type { AccountState, AlertLogRecord, ContentState, DeviceDataState, DevicePageState, JobState, SceneState, VideoState } from './types'
 
 export interface UserRecord {
   userId: number
@@ -181,4 +182,20 @@ export function findUserByName(state: PlatformState, userName: string): UserReco
 /** Whether the user owns the device or has it shared with them. */
 export function canUseDevice(state: PlatformState, userId: number, device: DeviceRecord): boolean {
   return device.ownerUserId === userId || shareOf(state, device.deviceId, userId) !== undefined
+}
+
+/** The device with this id, when the user may use it. */
+export function usableDevice(state: PlatformState, userId: number, deviceId: number): DeviceRecord | undefined {
+  const device = state.devices.find((d) => d.deviceId === deviceId)
+  return device && canUseDevice(state, userId, device) ? device : undefined
+}
+
+/** The first device the user may use with this serial number (unique within a product only) that `also` accepts. */
+export function usableBySerial(
+  state: PlatformState,
+  userId: number,
+  serialNumber: unknown,
+  also: (d: DeviceRecord) => boolean = () => true,
+): DeviceRecord | undefined {
+  return state.devices.find((d) => d.serialNumber === serialNumber && also(d) && canUseDevice(state, userId, d))
 }

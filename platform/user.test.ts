@@ -1,26 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startPlatform, type Platform } from './server'
+import { describe, expect, it } from 'vitest'
+import { usePlatform } from './testing'
 import { parseMultipart } from './routes/user'
 
-let platform: Platform
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(() => platform.reset())
+const { platform, tokenFor } = usePlatform()
 
 type Body = Record<string, unknown> & { code: number; msg: string; data?: Record<string, unknown> }
 
 async function call(path: string, token: string, init: RequestInit = {}): Promise<Body> {
   const res = await fetch(platform.url + path, { ...init, headers: { authorization: `Bearer ${token}`, ...(init.headers as Record<string, string>) } })
   return (await res.json()) as Body
-}
-
-async function tokenFor(userName: string): Promise<string> {
-  const res = await fetch(`${platform.url}/__test__/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userName }) })
-  return ((await res.json()) as { token: string }).token
 }
 
 const putJson = (body: unknown): RequestInit => ({ method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -30,7 +19,11 @@ describe('profile update', () => {
   it('changes only the contact fields of the whole record sent back', async () => {
     const token = await tokenFor('mossfin')
     const profile = await profileOf(token)
-    const reply = await call('/prod-api/system/user/profile', token, putJson({ ...profile, nickName: '新名字', email: 'new@example.com', phonenumber: '13900000001', userId: 2, avatar: 'x', createTime: '1999' }))
+    const reply = await call(
+      '/prod-api/system/user/profile',
+      token,
+      putJson({ ...profile, nickName: '新名字', email: 'new@example.com', phonenumber: '13900000001', userId: 2, avatar: 'x', createTime: '1999' }),
+    )
     expect(reply.code).toBe(200)
     expect(await profileOf(token)).toEqual({ ...profile, nickName: '新名字', email: 'new@example.com', phonenumber: '13900000001' })
   })
@@ -52,7 +45,9 @@ describe('profile update', () => {
 
 describe('password change', () => {
   const updatePwd = (token: string, oldPassword: string, newPassword: string) =>
-    call(`/prod-api/system/user/profile/updatePwd?oldPassword=${encodeURIComponent(oldPassword)}&newPassword=${encodeURIComponent(newPassword)}`, token, { method: 'PUT' })
+    call(`/prod-api/system/user/profile/updatePwd?oldPassword=${encodeURIComponent(oldPassword)}&newPassword=${encodeURIComponent(newPassword)}`, token, {
+      method: 'PUT',
+    })
   const login = async (username: string, password: string) => {
     const state = platform.state()
     const user = state.users.find((u) => u.userName === username)!
@@ -120,7 +115,9 @@ describe('avatar upload', () => {
   })
 
   it('parses multipart bodies and refuses broken ones', () => {
-    const body = Buffer.from('--XY\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--XY\r\nContent-Disposition: form-data; name="f"; filename="x.bin"\r\nContent-Type: image/png\r\n\r\n\r\n--\r\n--XY--\r\n')
+    const body = Buffer.from(
+      '--XY\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--XY\r\nContent-Disposition: form-data; name="f"; filename="x.bin"\r\nContent-Type: image/png\r\n\r\n\r\n--\r\n--XY--\r\n',
+    )
     const parts = parseMultipart(body, 'multipart/form-data; boundary=XY')!
     expect(parts.map((p) => [p.name, p.filename, p.contentType, p.data.toString()])).toEqual([
       ['a', undefined, undefined, '1'],
@@ -148,7 +145,15 @@ describe('account cancellation', () => {
     const registered = await fetch(`${platform.url}/prod-api/iot/tool/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'newcomer', phonenumber: '13912345678', password: 'pass-12345', confirmPassword: 'pass-12345', bindId: '', uuid: captcha.uuid, code: String(captcha.resultCode) }),
+      body: JSON.stringify({
+        username: 'newcomer',
+        phonenumber: '13912345678',
+        password: 'pass-12345',
+        confirmPassword: 'pass-12345',
+        bindId: '',
+        uuid: captcha.uuid,
+        code: String(captcha.resultCode),
+      }),
     })
     expect(((await registered.json()) as Body).code).toBe(200)
     const newcomer = platform.state().users.find((u) => u.userName === 'newcomer')!

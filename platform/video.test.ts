@@ -1,36 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { flvStart, hlsSegment, livePlaylist, recordingsOf } from './fixtures/video'
-import { startPlatform, type Platform } from './server'
+import { describe, expect, it } from 'vitest'
+import { recordingsOf } from './fixtures/video'
+import { flvStart, hlsSegment, livePlaylist } from './videoStream'
+import { usePlatform } from './testing'
 
-let platform: Platform
-let token = ''
-
-beforeAll(async () => {
-  platform = await startPlatform({ port: 0, testRoutes: true, quiet: true })
-})
-afterAll(() => platform.close())
-beforeEach(async () => {
-  platform.reset()
-  token = await tokenFor('mossfin')
-})
-
-type Body = { code: number; msg: string; data?: any }
-
-async function call(method: string, path: string, body?: unknown, auth: string | null = token): Promise<Body> {
-  const res = await fetch(platform.url + path, {
-    method,
-    headers: {
-      ...(auth === null ? {} : { authorization: `Bearer ${auth}` }),
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as Body
-}
+const { platform, session, call, tokenFor } = usePlatform({ signIn: 'mossfin' })
 const api = (path: string, auth?: string | null) => call('GET', `/prod-api${path}`, undefined, auth)
-const tokenFor = async (userName: string) => ((await call('POST', '/__test__/token', { userName }, null)) as Body & { token: string }).token
 
 const CAMERA = 'CAM000000104'
 const LIVE = '00010413200001'
@@ -72,7 +47,7 @@ describe('live streams', () => {
     ["another user's camera", `/sip/player/play/${CAMERA}/${LIVE}`, 'ada', 500],
     ['no sign-in', `/sip/player/play/${CAMERA}/${LIVE}`, 'nobody', 401],
   ])('refuses %s', async (_, path, user, code) => {
-    const auth = user === null ? token : user === 'nobody' ? null : await tokenFor(user)
+    const auth = user === null ? session.token : user === 'nobody' ? null : await tokenFor(user)
     expect((await api(path, auth)).code).toBe(code)
   })
 
@@ -126,7 +101,7 @@ describe('recordings and playback', () => {
 })
 
 describe('pan-tilt-zoom', () => {
-  const post = (path: string, body: unknown, auth: string | null = token) => call('POST', `/prod-api${path}`, body, auth)
+  const post = (path: string, body: unknown, auth: string | null = session.token) => call('POST', `/prod-api${path}`, body, auth)
 
   it('records the commands of a playable channel', async () => {
     expect((await post(`/sip/ptz/direction/${CAMERA}/${LIVE}`, { leftRight: 2, upDown: 0, moveSpeed: 125 })).code).toBe(200)
@@ -144,7 +119,7 @@ describe('pan-tilt-zoom', () => {
     ['an offline channel', `/sip/ptz/scale/${CAMERA}/${OFFLINE}`, { inOut: 1, scaleSpeed: 30 }, null, 500],
     ["another user's camera", `/sip/ptz/scale/${CAMERA}/${LIVE}`, { inOut: 1, scaleSpeed: 30 }, 'ada', 500],
   ])('refuses %s', async (_, path, body, user, code) => {
-    expect((await post(path, body, user ? await tokenFor(user) : token)).code).toBe(code)
+    expect((await post(path, body, user ? await tokenFor(user) : session.token)).code).toBe(code)
     expect((await call('GET', '/__test__/video/ptz')).data).toEqual([])
   })
 })
@@ -169,7 +144,7 @@ describe('the demo stream', () => {
     const ptsOf = (segment: Buffer) => {
       const at = segment.indexOf(Buffer.from([0, 0, 1, 0xe0])) + 9
       const b = segment.subarray(at, at + 5)
-      return (((b[0]! >> 1) & 7) * 2 ** 30) + ((b[1]! << 22) | ((b[2]! >> 1) << 15) | (b[3]! << 7) | (b[4]! >> 1))
+      return ((b[0]! >> 1) & 7) * 2 ** 30 + ((b[1]! << 22) | ((b[2]! >> 1) << 15) | (b[3]! << 7) | (b[4]! >> 1))
     }
     expect(ptsOf(hlsSegment(1)) - ptsOf(hlsSegment(0))).toBe(180_000)
   })

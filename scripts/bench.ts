@@ -21,7 +21,8 @@ function line(label: string, app: number, base: number | null, goal: number, sho
   const value = kind === 'ratio' ? app / (base as number) : app
   const ok = value <= goal
   if (!ok) missed.push(label)
-  const figures = kind === 'ratio' ? `${show(app)} / ${show(base as number)} = ${value.toFixed(2)}, goal at most ${goal}` : `${show(app)}, goal under ${show(goal)}`
+  const figures =
+    kind === 'ratio' ? `${show(app)} / ${show(base as number)} = ${value.toFixed(2)}, goal at most ${goal}` : `${show(app)}, goal under ${show(goal)}`
   console.log(`${ok ? 'ok    ' : 'MISSED'} ${label}: ${figures}`)
 }
 

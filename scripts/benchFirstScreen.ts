@@ -27,9 +27,7 @@ async function once(browser: Browser, platform: Platform, card: string, t: Throt
   const token = await tokenOf(platform, BENCH_USERS.few.userName)
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
-    await context.addInitScript(
-      `localStorage.setItem('isFirstOpen', 'true'); localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))})`,
-    )
+    await context.addInitScript(`localStorage.setItem('isFirstOpen', 'true'); localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))})`)
     const page = await context.newPage()
     await session(page, t)
     await page.addInitScript(noteWhenShown(card, BENCH_USERS.few.count))

@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { startPlatform, type Platform } from '../platform/server'
 import { BENCH_USERS } from '../platform/fixtures/devices'
-import { statusTopics } from '../src/common/deviceTopic'
+import { statusTopics } from '../src/composables/deviceTopic'
 import { mainThreadMs, median, session, throttle } from './benchRig'
 // @ts-expect-error plain script
 import { findChromium } from './chromium.mjs'
@@ -134,7 +134,13 @@ async function perMessage(page: Page, cdp: CDPSession, platform: Platform, userN
   return { ms: (after - before) / MESSAGES, finals }
 }
 
-async function runUser(platform: Platform, page: Page, cdp: CDPSession, user: { userName: string; count: number; userId: number }, token: string): Promise<LiveStatusRun[]> {
+async function runUser(
+  platform: Platform,
+  page: Page,
+  cdp: CDPSession,
+  user: { userName: string; count: number; userId: number },
+  token: string,
+): Promise<LiveStatusRun[]> {
   await listAll(page, user.count)
   // The whole list is subscribed once a message for its last card gets through.
   const last = await page.locator(`.kit-page[data-route="${HOME}"] .device-card`).last().getAttribute('data-serial')
@@ -158,7 +164,9 @@ async function runUser(platform: Platform, page: Page, cdp: CDPSession, user: { 
   const turn = async (who: 'app' | 'bare', on: boolean): Promise<void> => {
     const target = who === 'app' ? appClient : 'window.benchBare'
     const call = who === 'app' ? (on ? 'subscribe' : 'unsubscribe') : on ? 'subscribeAsync' : 'unsubscribeAsync'
-    await page.evaluate(`(async (topics) => { for (let i = 0; i < topics.length; i += 200) await ${target}.${call}(topics.slice(i, i + 200)) })(${JSON.stringify(topics)})`)
+    await page.evaluate(
+      `(async (topics) => { for (let i = 0; i < topics.length; i += 200) await ${target}.${call}(topics.slice(i, i + 200)) })(${JSON.stringify(topics)})`,
+    )
   }
   await turn('bare', false)
   const runs: LiveStatusRun[] = []
@@ -229,7 +237,9 @@ export async function benchLiveStatus(dist = 'dist'): Promise<{ runs: LiveStatus
 }
 
 export function printLiveStatus(result: Awaited<ReturnType<typeof benchLiveStatus>>): void {
-  console.log(`\nLive status (bursts of ${MESSAGES} status messages), main-thread time per message, app / bare client in the same page (median of ${TURNS} turns):`)
+  console.log(
+    `\nLive status (bursts of ${MESSAGES} status messages), main-thread time per message, app / bare client in the same page (median of ${TURNS} turns):`,
+  )
   for (const r of result.runs) {
     console.log(
       `  ${String(r.devices).padStart(5)} cards, ${r.cpu}x CPU: ${(r.appMs * 1000).toFixed(0)} µs / ${(r.bareMs * 1000).toFixed(0)} µs = ${(r.appMs / r.bareMs).toFixed(2)}` +

@@ -30,7 +30,10 @@ export async function session(page: Page, t: Throttle = {}): Promise<CDPSession>
 export async function throttle(cdp: CDPSession, t: Throttle): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpu ?? 1 })
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', t.slowNetwork ? SLOW_NETWORK : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send(
+    'Network.emulateNetworkConditions',
+    t.slowNetwork ? SLOW_NETWORK : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  )
 }
 
 /** Milliseconds the page's main thread has spent on tasks (scripts, style, layout, paint) so far. */
@@ -66,13 +69,7 @@ export async function buildFloor(): Promise<{ dist: string; remove(): void }> {
     root: dir,
     base: './',
     logLevel: 'warn',
-    plugins: [
-      vantIconFont(join(dir, '.cache')),
-      vue(),
-      Components({ dts: false, resolvers: [VantResolver()] }),
-      vantStyleSheets(ROOT),
-      precompress(),
-    ],
+    plugins: [vantIconFont(join(dir, '.cache')), vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantStyleSheets(ROOT), precompress()],
     build: { outDir: dist, emptyOutDir: true, assetsInlineLimit: 0, target: 'es2020' },
   })
   return { dist, remove: () => rmSync(dir, { recursive: true, force: true }) }

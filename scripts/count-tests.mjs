@@ -18,7 +18,7 @@ if (existsSync('.reports')) {
   }
   const stepsFile = '.reports/steps.json'
   if (existsSync(stepsFile)) {
-    for (const s of JSON.parse(readFileSync(stepsFile, 'utf8'))) if (!s.ok && /type-check|build/.test(s.name)) failed += 1
+    for (const s of JSON.parse(readFileSync(stepsFile, 'utf8'))) if (!s.ok && /lint|type-check|build/.test(s.name)) failed += 1
   }
 } else failed = 1
 console.log(`${passed} passed, ${failed} failed`)

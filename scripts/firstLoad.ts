@@ -46,9 +46,12 @@ export async function measureFirstLoad(dist = 'dist', opts: FirstLoadOptions = {
       storage.token = ((await res.json()) as { token: string }).token
     }
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await context.addInitScript((entries: [string, string][]) => {
-      for (const [k, v] of entries) localStorage.setItem(k, v)
-    }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
+    await context.addInitScript(
+      (entries: [string, string][]) => {
+        for (const [k, v] of entries) localStorage.setItem(k, v)
+      },
+      Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+    )
     const page = await context.newPage()
     if (opts.waitFor) {
       // the moment the selector first matches, seen from inside the page
@@ -65,12 +68,14 @@ export async function measureFirstLoad(dist = 'dist', opts: FirstLoadOptions = {
     if (opts.waitFor) await page.waitForFunction('window.firstScreenAt !== undefined', null, { timeout: 20_000 })
     await page.waitForTimeout(500)
     // every script and style sheet of the build that the page asked for (before the first screen, when one is named)
-    const urls = ((await page.evaluate(`(() => {
+    const urls = (
+      (await page.evaluate(`(() => {
       const until = window.firstScreenAt ?? Infinity
       return performance.getEntriesByType('resource')
         .filter((e) => e.startTime <= until && /\\.(js|css)$/.test(new URL(e.name).pathname))
         .map((e) => e.name)
-    })()`)) as string[]).filter((url) => url.startsWith(`${platform.url}/`))
+    })()`)) as string[]
+    ).filter((url) => url.startsWith(`${platform.url}/`))
     const files: LoadedFile[] = []
     for (const url of new Set(urls)) {
       const path = new URL(url).pathname.replace(/^\//, '')

@@ -87,7 +87,10 @@ async function runParent(): Promise<void> {
     body: JSON.stringify({ userName: 'bench1000' }),
   })
   const token = ((await tokenReply.json()) as { token: string }).token
-  const devices = platform.state().devices.filter((d) => d.serialNumber.startsWith('BN9-')).slice(0, topicCount)
+  const devices = platform
+    .state()
+    .devices.filter((d) => d.serialNumber.startsWith('BN9-'))
+    .slice(0, topicCount)
   const topics = devices.map((d) => `/${d.productId}/${d.serialNumber}/status/post`)
   const url = `ws://127.0.0.1:${platform.port}/mqtt`
   const self = fileURLToPath(import.meta.url)

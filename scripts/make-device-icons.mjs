@@ -12,14 +12,18 @@ const bar = {
   time: '<circle cx="24" cy="24" r="16"/><path d="M24 14 V24 L31 29"/>',
   log: '<path d="M12 6 H30 L37 13 V42 H12 Z"/><path d="M18 20 H31 M18 27 H31 M18 34 H26"/>',
   statistic: '<path d="M8 40 H40"/><path d="M14 34 V24 M22 34 V14 M30 34 V20 M38 34 V10"/>',
-  scada: '<rect x="6" y="8" width="14" height="12" rx="2"/><rect x="28" y="8" width="14" height="12" rx="2"/><rect x="17" y="30" width="14" height="12" rx="2"/><path d="M13 20 V25 H35 V20 M24 25 V30"/>',
+  scada:
+    '<rect x="6" y="8" width="14" height="12" rx="2"/><rect x="28" y="8" width="14" height="12" rx="2"/><rect x="17" y="30" width="14" height="12" rx="2"/><path d="M13 20 V25 H35 V20 M24 25 V30"/>',
 }
 
 const single = {
   // the switch row's picture
   switch: { size: 32, svg: `<rect x="3" y="9" width="26" height="14" rx="7" fill="#4cd964"/><circle cx="22" cy="16" r="5.5" fill="#fff"/>` },
   // the firmware row's picture
-  upgrade: { size: 32, svg: `<circle cx="16" cy="16" r="13" fill="${blue}"/><path d="M16 23 V10 M10 15 L16 9 L22 15" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>` },
+  upgrade: {
+    size: 32,
+    svg: `<circle cx="16" cy="16" r="13" fill="${blue}"/><path d="M16 23 V10 M10 15 L16 9 L22 15" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
   // the device picture when the server has none
   device: {
     size: 120,
@@ -40,7 +44,10 @@ async function shoot(name, size, body) {
 }
 
 for (const [name, body] of Object.entries(bar)) {
-  for (const [suffix, colour] of [['_blue', blue], ['_black', black]]) {
+  for (const [suffix, colour] of [
+    ['_blue', blue],
+    ['_black', black],
+  ]) {
     await shoot(`${name}${suffix}`, 48, `<g fill="none" stroke="${colour}" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round">${body}</g>`)
   }
 }

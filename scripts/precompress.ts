@@ -38,7 +38,11 @@ export function precompress(): Plugin {
       order: 'post',
       async handler(options, bundle) {
         const dir = options.dir ?? outDir
-        await Promise.all(Object.keys(bundle).filter((name) => TEXT.test(name)).map((name) => precompressFile(join(dir, name))))
+        await Promise.all(
+          Object.keys(bundle)
+            .filter((name) => TEXT.test(name))
+            .map((name) => precompressFile(join(dir, name))),
+        )
       },
     },
   }

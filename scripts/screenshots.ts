@@ -22,7 +22,10 @@ const browser = await chromium.launch({ executablePath: findChromium() as string
 
 async function newPhone(b: Browser, language: string, token: string | null) {
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: language })
-  const entries: [string, string][] = [['isFirstOpen', 'true'], ['language', JSON.stringify(language)]]
+  const entries: [string, string][] = [
+    ['isFirstOpen', 'true'],
+    ['language', JSON.stringify(language)],
+  ]
   if (token) entries.push(['token', JSON.stringify(token)])
   // tsx names the functions it compiles with a helper the page does not have
   await context.addInitScript('window.__name = (f) => f')

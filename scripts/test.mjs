@@ -1,4 +1,4 @@
-// npm test: type-check, unit and component tests, build, end-to-end tests.
+// npm test: lint and format check, type-check, unit and component tests, build, end-to-end tests.
 // Each test run writes a JSON report under .reports/ that .ci/run counts.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -18,9 +18,16 @@ function step(name, command, args) {
 }
 
 const vitest = (project, report) => [
-  'vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=.reports/${report}.json`,
+  'vitest',
+  'run',
+  '--project',
+  project,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=.reports/${report}.json`,
 ]
 
+step('lint', 'npm', ['run', '--silent', 'lint:check'])
 step('type-check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 step('type-check platform', 'npx', ['tsc', '--noEmit', '-p', 'platform/tsconfig.json'])
 step('unit and component tests', 'npx', vitest('unit', 'unit'))

@@ -38,7 +38,9 @@ export function vantIconFont(cacheDir: string, srcDir?: string, kitDir?: string)
       const file = join(cacheDir, 'vant-icon.woff2')
       mkdirSync(cacheDir, { recursive: true })
       writeFileSync(file, Buffer.from(m[1]!, 'base64'))
-      const url = relative(dirname(id.split('?')[0]!), file).split('\\').join('/')
+      const url = relative(dirname(id.split('?')[0]!), file)
+        .split('\\')
+        .join('/')
       const src = /src:\s*url\(data:font\/woff2;charset=utf-8;base64,[A-Za-z0-9+/=]+\)\s*format\("woff2"\)(\s*,\s*url\([^)]*\)\s*format\("[a-z0-9]+"\))*/
       return code.replace(src, `src:url("${url}") format("woff2")`).replace(ICON_RULE, (rule, name: string) => (keep(name) ? rule : ''))
     },

@@ -22,7 +22,12 @@ export function vantStyleSheets(root: string): Plugin {
       const file = join(esDir, component, 'style', 'index.mjs')
       const code = readFileSync(file, 'utf8')
       out = [...code.matchAll(SHEET)]
-        .map((m) => `import "vant/es/${relative(esDir, join(dirname(file), m[1]!)).split('\\').join('/')}";`)
+        .map(
+          (m) =>
+            `import "vant/es/${relative(esDir, join(dirname(file), m[1]!))
+              .split('\\')
+              .join('/')}";`,
+        )
         .join('')
       cache.set(component, out)
     }

@@ -10,7 +10,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, ok } from '../envelope'
 import { findUser, type AccessPointState } from '../state'
-import { bind, bindRows, intParam } from './device'
+import { intParam } from '../request'
+import { bind, bindRows } from './device'
 
 const SILENT_MS = 15_000
 const CONFIG_KEYS = ['SSID', 'password', 'userId', 'deviceNum', 'authCode', 'extra'] as const

@@ -14,8 +14,11 @@ import { createCaptcha } from '../captcha'
 import { checkOwnPassword, countFailure, countSuccess, lockMessage, waitBeforeSignIn } from '../signInThrottle'
 import type { PlatformContext } from '../context'
 import { fail, ok } from '../envelope'
-import { KNOWN_WECHAT_IDENTITY, PROVIDER_OUTCOMES, type ProviderOutcome, type WechatIdentity } from '../fixtures/account'
+import { KNOWN_WECHAT_IDENTITY } from '../fixtures/account'
+import { isObject } from '../request'
 import { findUserByName, type PlatformState, type UserRecord } from '../state'
+import { now } from '../time'
+import type { ProviderOutcome, WechatIdentity } from '../types'
 
 const MINUTE = 60_000
 const CAPTCHA_LIFETIME = 2 * MINUTE
@@ -27,6 +30,7 @@ const BIND_TICKET_LIFETIME = 10 * MINUTE
 /** Open captchas kept at most; the oldest go first. */
 const MAX_OPEN_CAPTCHAS = 2000
 const WECHAT_SOURCE_CLIENT = 'wechat_open_mobile'
+const PROVIDER_OUTCOMES: readonly ProviderOutcome[] = ['known', 'unknown', 'repeat', 'cancel', 'failure']
 
 export const MSG = {
   captchaExpired: '验证码已失效',
@@ -63,7 +67,7 @@ const MOBILE = /^1[3-9]\d{9}$/
 type Body = Record<string, unknown>
 
 function bodyOf(req: FastifyRequest): Body {
-  return req.body !== null && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+  return isObject(req.body) ? req.body : {}
 }
 
 /** A text field; numbers are taken as their decimal text, anything else as "". */
@@ -115,12 +119,6 @@ function failedSignIn(state: PlatformState, userName: string, req: FastifyReques
 function checkPassword(state: PlatformState, userName: string, password: string): UserRecord | undefined {
   const user = findUserByName(state, userName)
   return user && verifyPassword(password, user.passwordHash) ? user : undefined
-}
-
-function now(): string {
-  const d = new Date()
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
 /** The field rules of a new account; the first one broken, or null. */

@@ -6,18 +6,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
-import { ALERT_TEMPLATE_IDS, type AlertLogRecord } from '../fixtures/alerts'
-import { canUseDevice, type PlatformState } from '../state'
-import { BAD_PARAMS, intParam, pageOf, paging } from './device'
-
-type Query = Record<string, string | undefined>
+import { ALERT_TEMPLATE_IDS } from '../fixtures/alerts'
+import { usableDevice, type PlatformState } from '../state'
+import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
+import type { AlertLogRecord } from '../types'
 
 export const ALERT_NOT_FOUND = '告警记录不存在'
 const MAX_REMARK = 500
 
 function reachable(state: PlatformState, userId: number, alert: AlertLogRecord): boolean {
-  const device = state.devices.find((d) => d.deviceId === alert.deviceId)
-  return device !== undefined && canUseDevice(state, userId, device)
+  return usableDevice(state, userId, alert.deviceId) !== undefined
 }
 
 export function register(app: FastifyInstance, ctx: PlatformContext): void {
@@ -66,8 +64,8 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const user = ctx.auth.requireUser(req, reply)
     if (!user) return reply
     const body = req.body
-    if (body === null || typeof body !== 'object') return fail(BAD_PARAMS, 400)
-    const { alertLogId: rawId, remark } = body as Record<string, unknown>
+    if (!isObject(body)) return fail(BAD_PARAMS, 400)
+    const { alertLogId: rawId, remark } = body
     const alertLogId = intParam(rawId, NaN, 1)
     if (Number.isNaN(alertLogId)) return fail(BAD_PARAMS, 400)
     if (typeof remark !== 'string' || remark.trim() === '') return fail('处理结果不能为空')

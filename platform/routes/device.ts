@@ -5,41 +5,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, ok, okRows } from '../envelope'
 import { NO_OWNER, PICTURE_DIR, devicePicture } from '../fixtures/devices'
+import { BAD_PARAMS, intParam, isObject, isSerialNumber, pageOf, paging, type Query } from '../request'
 import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
+import { now } from '../time'
 
-export const BAD_PARAMS = '请求参数错误'
-// The app asks for whole lists with a page size of 9999 (the variables of a device, for one).
-const MAX_PAGE_SIZE = 9999
 const MAX_BIND_ROWS = 100
-const MAX_SERIAL_LENGTH = 64
-
-type Query = Record<string, string | undefined>
-
-/**
- * An integer query or body value: absent (undefined, null or "") gives the
- * fallback; anything that is not a whole number in range gives NaN.
- */
-export function intParam(value: unknown, fallback: number, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number {
-  if (value === undefined || value === null || value === '') return fallback
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n >= min && n <= max ? n : NaN
-}
-
-export interface Paging {
-  pageNum: number
-  pageSize: number
-}
-
-/** `pageNum` from 1 and `pageSize`; null when either is malformed. */
-export function paging(query: Query, defaultSize = 10): Paging | null {
-  const pageNum = intParam(query.pageNum, 1, 1)
-  const pageSize = intParam(query.pageSize, defaultSize, 1, MAX_PAGE_SIZE)
-  return Number.isNaN(pageNum) || Number.isNaN(pageSize) ? null : { pageNum, pageSize }
-}
-
-export function pageOf<T>(rows: T[], { pageNum, pageSize }: Paging): T[] {
-  return rows.slice((pageNum - 1) * pageSize, pageNum * pageSize)
-}
 
 /** A row of the device lists. */
 export function shortRecord(device: DeviceRecord, userId: number) {
@@ -70,11 +40,6 @@ function nameFilter(value: string | undefined): (d: DeviceRecord) => boolean {
   return needle === '' ? () => true : (d) => d.deviceName.toLowerCase().includes(needle)
 }
 
-/** A serial number that can stand in a topic: no wildcard, no level separator, no blank or control character. */
-export function isSerialNumber(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0 && value.length <= MAX_SERIAL_LENGTH && !/[\s/+#\u0000-\u001f\u007f]/.test(value)
-}
-
 interface BindRow {
   deviceNumber: string
   productId: number
@@ -82,14 +47,14 @@ interface BindRow {
 
 /** Checks a bind request; gives the rows or the message of the first fault. */
 export function bindRows(state: PlatformState, user: UserRecord, body: unknown): BindRow[] | string {
-  if (body === null || typeof body !== 'object') return BAD_PARAMS
-  const { deviceNumberAndProductIds: list, userId } = body as Record<string, unknown>
+  if (!isObject(body)) return BAD_PARAMS
+  const { deviceNumberAndProductIds: list, userId } = body
   if (intParam(userId, NaN) !== user.userId) return '只能为自己绑定设备'
   if (!Array.isArray(list) || list.length === 0 || list.length > MAX_BIND_ROWS) return BAD_PARAMS
   const rows: BindRow[] = []
   for (const item of list as unknown[]) {
-    if (item === null || typeof item !== 'object') return BAD_PARAMS
-    const { deviceNumber, productId: rawProductId } = item as Record<string, unknown>
+    if (!isObject(item)) return BAD_PARAMS
+    const { deviceNumber, productId: rawProductId } = item
     if (!isSerialNumber(deviceNumber)) return '设备编号格式不正确'
     const productId = intParam(rawProductId, NaN, 1)
     if (!state.products.some((p) => p.productId === productId)) return `产品不存在：${deviceNumber}`
@@ -133,15 +98,10 @@ export function bind(state: PlatformState, user: UserRecord, rows: BindRow[]): v
       activeTime: '',
       remark: '',
       guid: '',
-      createTime: timestamp(new Date()),
+      createTime: now(),
       ownerUserId: user.userId,
     })
   }
-}
-
-function timestamp(date: Date): string {
-  const p = (n: number): string => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
 }
 
 function sendPicture(file: string, reply: FastifyReply): FastifyReply {

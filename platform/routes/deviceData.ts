@@ -7,13 +7,13 @@ import type { FastifyInstance } from 'fastify'
 import { paths } from '../../src/apis/paths'
 import type { PlatformContext } from '../context'
 import { fail, okData, okRows } from '../envelope'
-import { makeHistory, parseLocalTime, localTime, type HistorySample } from '../fixtures/deviceData'
+import { makeHistory } from '../fixtures/deviceData'
+import { localTime, parseLocalTime } from '../time'
 import { attachMonitor } from '../monitor'
 import { mayUseFeature, noFeature } from '../permissions'
-import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
-import { BAD_PARAMS, intParam, isSerialNumber, pageOf, paging } from './device'
-
-type Query = Record<string, string | undefined>
+import { usableBySerial, usableDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
+import { BAD_PARAMS, intParam, isObject, isSerialNumber, pageOf, paging, type Query } from '../request'
+import type { HistorySample } from '../types'
 
 const NOT_FOUND = '设备不存在'
 const MAX_IDENTIFIERS = 9
@@ -21,13 +21,7 @@ const MAX_IDENTIFIER = 128
 const MAX_SPAN_MS = 366 * 24 * 3600 * 1000
 
 function bySerial(state: PlatformState, user: UserRecord, serialNumber: unknown): DeviceRecord | undefined {
-  if (!isSerialNumber(serialNumber)) return undefined
-  return state.devices.find((d) => d.serialNumber === serialNumber && canUseDevice(state, user.userId, d))
-}
-
-function byId(state: PlatformState, user: UserRecord, deviceId: number): DeviceRecord | undefined {
-  const device = state.devices.find((d) => d.deviceId === deviceId)
-  return device && canUseDevice(state, user.userId, device) ? device : undefined
+  return isSerialNumber(serialNumber) ? usableBySerial(state, user.userId, serialNumber) : undefined
 }
 
 /** The device's stored history, made on first use; a device never activated has none. */
@@ -49,11 +43,11 @@ interface HistoryQuery {
 }
 
 function historyQuery(state: PlatformState, user: UserRecord, body: unknown): HistoryQuery | string {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return BAD_PARAMS
-  const b = body as Record<string, unknown>
+  if (!isObject(body)) return BAD_PARAMS
+  const b = body
   const deviceId = intParam(b.deviceId, NaN, 1)
   if (Number.isNaN(deviceId)) return BAD_PARAMS
-  const device = byId(state, user, deviceId)
+  const device = usableDevice(state, user.userId, deviceId)
   if (!device || (b.serialNumber !== undefined && b.serialNumber !== device.serialNumber)) return NOT_FOUND
   if (!mayUseFeature(state, user.userId, device, 'statistic')) return noFeature('statistic')
   const list = b.identifierList
@@ -113,7 +107,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const { serialNumber } = req.query
     if (!page || Number.isNaN(deviceId) || Number.isNaN(funType)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
-    const device = byId(state, user, deviceId)
+    const device = usableDevice(state, user.userId, deviceId)
     if (!device || (serialNumber !== undefined && serialNumber !== '' && serialNumber !== device.serialNumber)) return fail(NOT_FOUND)
     if (!mayUseFeature(state, user.userId, device, 'log')) return fail(noFeature('log'))
     const rows = state.deviceData.orders.filter((o) => o.deviceId === deviceId && (funType === 0 || o.funType === funType))
@@ -137,7 +131,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const deviceId = intParam(req.query.deviceId, 0, 1)
     if (!page || Number.isNaN(deviceId)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
-    const device = deviceId !== 0 ? byId(state, user, deviceId) : bySerial(state, user, req.query.serialNumber)
+    const device = deviceId !== 0 ? usableDevice(state, user.userId, deviceId) : bySerial(state, user, req.query.serialNumber)
     if (!device) return fail(NOT_FOUND)
     if (!mayUseFeature(state, user.userId, device, 'log')) return fail(noFeature('log'))
     const rows = state.deviceData.events.filter((e) => e.deviceId === device.deviceId)
@@ -151,7 +145,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (Number.isNaN(logId)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
     const entry = state.deviceData.events.find((e) => e.logId === logId)
-    const device = entry && byId(state, user, entry.deviceId)
+    const device = entry && usableDevice(state, user.userId, entry.deviceId)
     if (!device) return fail('日志不存在')
     if (!mayUseFeature(state, user.userId, device, 'log')) return fail(noFeature('log'))
     return okData(entry)

@@ -21,12 +21,10 @@ import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows, type Envelope } from '../envelope'
 import { productModels } from '../fixtures/thingsModels'
 import { statusTopic } from '../simulator'
-import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
-import { BAD_PARAMS, intParam, isSerialNumber, pageOf, paging } from './device'
+import { usableBySerial, usableDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
+import { BAD_PARAMS, intParam, isObject, isSerialNumber, pageOf, paging, type Query } from '../request'
 import { subDeviceRows } from './modbus'
 import { mayCommand, NO_CONTROL } from '../permissions'
-
-type Query = Record<string, string | undefined>
 
 const NOT_FOUND = '设备不存在'
 const MAX_NAME = 64
@@ -34,11 +32,6 @@ const MAX_REMARK = 500
 const MAX_ADDRESS = 200
 const MAX_IDENTIFIER = 128
 const MAX_VERSION = 99999
-
-function usable(state: PlatformState, user: UserRecord, deviceId: number): DeviceRecord | undefined {
-  const device = state.devices.find((d) => d.deviceId === deviceId)
-  return device && canUseDevice(state, user.userId, device) ? device : undefined
-}
 
 /** The device as the app reads it: without the platform's own bookkeeping, with its sub-devices and related channels. */
 export function deviceOut(state: PlatformState, device: DeviceRecord): Record<string, unknown> {
@@ -55,10 +48,6 @@ export function deviceOut(state: PlatformState, device: DeviceRecord): Record<st
 }
 
 const emptyModel = JSON.stringify({ properties: [], functions: [], events: [] })
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 /** A coordinate: null, or a number (or its text) within ±limit; undefined when malformed. */
 function coordinate(value: unknown, limit: number): number | null | undefined {
@@ -132,14 +121,12 @@ function commandedDevice(state: PlatformState, user: UserRecord, body: Record<st
   if (slaveId !== 0) {
     // A sub-device is addressed by its gateway's number and its address on the gateway;
     // the product may be either the gateway's or the sub-device's.
-    const gateway = state.devices.find((d) => d.serialNumber === serialNumber && d.deviceType === 2 && canUseDevice(state, user.userId, d))
+    const gateway = usableBySerial(state, user.userId, serialNumber, (d) => d.deviceType === 2)
     const sub = gateway && state.devices.find((d) => d.gatewayId === gateway.deviceId && d.slaveId === slaveId)
     const matches = sub && (productId === 0 || productId === gateway.productId || productId === sub.productId)
     return matches ? sub : NOT_FOUND
   }
-  const device = state.devices.find(
-    (d) => d.serialNumber === serialNumber && (productId === 0 || d.productId === productId) && canUseDevice(state, user.userId, d),
-  )
+  const device = usableBySerial(state, user.userId, serialNumber, (d) => productId === 0 || d.productId === productId)
   return device ?? NOT_FOUND
 }
 
@@ -189,7 +176,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const deviceId = intParam(req.params.deviceId, NaN, 1)
     if (Number.isNaN(deviceId)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
-    const device = usable(state, user, deviceId)
+    const device = usableDevice(state, user.userId, deviceId)
     return device ? okData(deviceOut(state, device)) : fail(NOT_FOUND)
   })
 
@@ -201,7 +188,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const deviceId = intParam(body.deviceId, NaN, 1)
     if (Number.isNaN(deviceId)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
-    const device = usable(state, user, deviceId)
+    const device = usableDevice(state, user.userId, deviceId)
     if (!device) return fail(NOT_FOUND)
     if (device.ownerUserId !== user.userId) return fail('只有设备所有者可以修改设备')
     const changes = deviceChanges(device, body)
@@ -221,7 +208,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const deviceId = intParam(req.params.deviceId, NaN, 1)
     if (Number.isNaN(deviceId)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
-    const device = usable(state, user, deviceId)
+    const device = usableDevice(state, user.userId, deviceId)
     if (!device) return fail(NOT_FOUND)
     if (device.ownerUserId !== user.userId) return fail('只有设备所有者可以删除设备')
     state.devices = state.devices.filter((d) => d.deviceId !== deviceId)
@@ -238,7 +225,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const slaveId = intParam(req.query.slaveId, 0, 0)
     if (Number.isNaN(deviceId) || Number.isNaN(slaveId)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
-    let device = usable(state, user, deviceId)
+    let device = usableDevice(state, user.userId, deviceId)
     const sub = device && slaveId !== 0 && device.deviceType === 2
     if (sub) device = state.devices.find((d) => d.gatewayId === deviceId && d.slaveId === slaveId)
     if (!device) return fail(NOT_FOUND)
@@ -263,7 +250,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const page = paging(req.query)
     if (Number.isNaN(deviceId) || !page) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
-    const device = usable(state, user, deviceId)
+    const device = usableDevice(state, user.userId, deviceId)
     if (!device) return fail(NOT_FOUND)
     const needle = (req.query.modelName ?? '').trim().toLowerCase()
     const rows = variableRows(state, device).filter((r) => needle === '' || String(r.modelName).toLowerCase().includes(needle))
@@ -277,7 +264,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const modelId = intParam(req.query.modelId, NaN, 1)
     if (Number.isNaN(deviceId) || Number.isNaN(modelId)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
-    const device = usable(state, user, deviceId)
+    const device = usableDevice(state, user.userId, deviceId)
     if (!device) return fail(NOT_FOUND)
     const item = itemOfModelId(device.productId, modelId)
     if (!item) return fail('物模型不存在')
@@ -303,7 +290,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const body = req.body
     let command: Command | string = BAD_PARAMS
     if (isObject(body) && isSerialNumber(body.serialNumber)) {
-      const device = state.devices.find((d) => d.serialNumber === body.serialNumber && canUseDevice(state, user.userId, d))
+      const device = usableBySerial(state, user.userId, body.serialNumber)
       command = device ? commandOf(state, user, { ...body, productId: device.productId }) : NOT_FOUND
     }
     const refusal = typeof command === 'string' ? command : await execute(ctx, command)
@@ -317,7 +304,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const type = intParam(req.query.type, 1, 1, 3)
     if (!isSerialNumber(serialNumber) || typeof identifier !== 'string' || identifier === '' || Number.isNaN(type)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
-    const device = state.devices.find((d) => d.serialNumber === serialNumber && canUseDevice(state, user.userId, d))
+    const device = usableBySerial(state, user.userId, serialNumber)
     if (!device) return fail(NOT_FOUND)
     if (device.protocolCode !== 'MODBUS-RTU') return fail('该设备不支持主动采集')
     if (collectedIds(device.productId, identifier).length === 0) return fail('物模型中没有该标识符')
@@ -335,7 +322,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const { deviceSipId } = req.query
     if (!page || !isSerialNumber(deviceSipId)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
-    const camera = state.devices.find((d) => d.serialNumber === deviceSipId && d.deviceType === 3 && canUseDevice(state, user.userId, d))
+    const camera = usableBySerial(state, user.userId, deviceSipId, (d) => d.deviceType === 3)
     const rows = camera ? (state.devicePage.channels[camera.serialNumber] ?? []) : []
     return okRows(pageOf(rows, page), rows.length)
   })
@@ -346,7 +333,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const deviceId = intParam(req.params.deviceId, NaN, 1)
     if (Number.isNaN(deviceId)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
-    if (!usable(state, user, deviceId)) return fail(NOT_FOUND)
+    if (!usableDevice(state, user.userId, deviceId)) return fail(NOT_FOUND)
     return okData(state.devicePage.relations[deviceId] ?? [])
   })
 }

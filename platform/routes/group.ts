@@ -4,15 +4,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
-import { canUseDevice, type GroupRecord, type PlatformState, type UserRecord } from '../state'
-import { BAD_PARAMS, intParam, pageOf, paging } from './device'
+import { usableDevice, type GroupRecord, type PlatformState, type UserRecord } from '../state'
+import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
+import { now } from '../time'
 
 const MAX_NAME_LENGTH = 64
 const MAX_REMARK_LENGTH = 500
 const MAX_GROUP_DEVICES = 1000
 export const NO_GROUP = '分组不存在'
-
-type Query = Record<string, string | undefined>
 
 function ownGroup(state: PlatformState, user: UserRecord, groupId: number): GroupRecord | undefined {
   return state.groups.find((g) => g.groupId === groupId && g.userId === user.userId)
@@ -26,8 +25,8 @@ interface GroupFields {
 
 /** The editable fields of a group body, or the message of the first fault. */
 function groupFields(body: unknown): GroupFields | string {
-  if (body === null || typeof body !== 'object') return BAD_PARAMS
-  const { groupName, groupOrder, remark } = body as Record<string, unknown>
+  if (!isObject(body)) return BAD_PARAMS
+  const { groupName, groupOrder, remark } = body
   const name = typeof groupName === 'string' ? groupName.trim() : ''
   if (name === '') return '分组名称不能为空'
   if (name.length > MAX_NAME_LENGTH) return '分组名称过长'
@@ -42,10 +41,6 @@ function groupFields(body: unknown): GroupFields | string {
 
 function sortGroups(a: GroupRecord, b: GroupRecord): number {
   return a.groupOrder - b.groupOrder || a.groupId - b.groupId
-}
-
-function now(): string {
-  return new Date().toISOString().slice(0, 19).replace('T', ' ')
 }
 
 export function register(app: FastifyInstance, ctx: PlatformContext): void {
@@ -126,14 +121,8 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const list = body.deviceIds
     if (!Array.isArray(list) || list.length > MAX_GROUP_DEVICES) return fail(BAD_PARAMS, 400)
     const ids = [...new Set(list.map((id: unknown) => intParam(id, NaN, 1)))]
-    for (const id of ids) {
-      const device = state.devices.find((d) => d.deviceId === id)
-      if (!device || !canUseDevice(state, user.userId, device)) return fail('设备不存在')
-    }
-    state.deviceGroups = [
-      ...state.deviceGroups.filter((l) => l.groupId !== group.groupId),
-      ...ids.map((deviceId) => ({ groupId: group.groupId, deviceId })),
-    ]
+    if (ids.some((id) => !usableDevice(state, user.userId, id))) return fail('设备不存在')
+    state.deviceGroups = [...state.deviceGroups.filter((l) => l.groupId !== group.groupId), ...ids.map((deviceId) => ({ groupId: group.groupId, deviceId }))]
     return ok()
   })
 }

@@ -9,12 +9,11 @@ import type { FastifyInstance } from 'fastify'
 import { checkValue, keepShadow, resolveIdentifier, sendToDevice } from '../commands'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
-import type { JobRow } from '../fixtures/jobs'
-import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
-import { BAD_PARAMS, intParam, pageOf, paging } from './device'
+import { usableDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
+import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
+import { now } from '../time'
 import { mayCommand, mayUseFeature, NO_CONTROL } from '../permissions'
-
-type Query = Record<string, string | undefined>
+import type { JobRow } from '../types'
 
 const NOT_FOUND = '定时任务不存在'
 const MAX_NAME = 64
@@ -23,19 +22,16 @@ const MAX_ACTIONS_TEXT = 20_000
 /** "0 mm HH ? * days": seconds 0, two-digit minutes and hours, weekdays 1-7 ascending or "*". */
 const WEEKLY_RULE = /^0 ([0-5]\d) ([01]\d|2[0-3]) \? \* (\*|[1-7](,[1-7])*)$/
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function usableDevice(state: PlatformState, user: UserRecord, deviceId: number): DeviceRecord | undefined {
-  const device = state.devices.find((d) => d.deviceId === deviceId)
-  return device && canUseDevice(state, user.userId, device) && mayUseFeature(state, user.userId, device, 'timer') ? device : undefined
+/** The device, when the user may use it and its timers. */
+function timerDevice(state: PlatformState, user: UserRecord, deviceId: number): DeviceRecord | undefined {
+  const device = usableDevice(state, user.userId, deviceId)
+  return device && mayUseFeature(state, user.userId, device, 'timer') ? device : undefined
 }
 
 /** The timer, when it exists and its device is the user's or shared with them. */
 function reachableJob(state: PlatformState, user: UserRecord, jobId: number): JobRow | undefined {
   const row = state.jobs.rows.find((j) => j.jobId === jobId)
-  return row && usableDevice(state, user, row.deviceId) ? row : undefined
+  return row && timerDevice(state, user, row.deviceId) ? row : undefined
 }
 
 /** The weekday list of a rule (already checked). */
@@ -80,7 +76,7 @@ function jobFields(state: PlatformState, user: UserRecord, body: Record<string, 
   if (body.isAdvance !== undefined && body.isAdvance !== 0) return '不支持自定义表达式'
   const deviceId = intParam(body.deviceId, NaN, 1)
   if (Number.isNaN(deviceId)) return BAD_PARAMS
-  const device = usableDevice(state, user, deviceId)
+  const device = timerDevice(state, user, deviceId)
   if (!device) return '设备不存在'
   const actions = actionsOf(device, body.actions)
   if (typeof actions === 'string') return actions
@@ -111,10 +107,6 @@ function jobFields(state: PlatformState, user: UserRecord, body: Record<string, 
     actions: JSON.stringify(actions),
     remark: typeof body.remark === 'string' ? body.remark.slice(0, 500) : '',
   }
-}
-
-function now(): string {
-  return new Date().toISOString().slice(0, 19).replace('T', ' ')
 }
 
 /** Sends the timer's actions to its device; the message when it cannot. */
@@ -156,11 +148,14 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const state = ctx.state()
     const needle = (req.query.jobName ?? '').trim().toLowerCase()
     const rows = state.jobs.rows
-      .filter((j) => (deviceId === 0 || j.deviceId === deviceId) && usableDevice(state, user, j.deviceId))
+      .filter((j) => (deviceId === 0 || j.deviceId === deviceId) && timerDevice(state, user, j.deviceId))
       .filter((j) => !status || j.status === status)
       .filter((j) => needle === '' || j.jobName.toLowerCase().includes(needle))
       .sort((a, b) => b.jobId - a.jobId)
-    return okRows(pageOf(rows, page).map((r) => ({ ...r })), rows.length)
+    return okRows(
+      pageOf(rows, page).map((r) => ({ ...r })),
+      rows.length,
+    )
   })
 
   app.get<{ Params: { jobId: string } }>('/iot/job/:jobId', async (req, reply) => {

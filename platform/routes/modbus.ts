@@ -5,13 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, okRows } from '../envelope'
 import { subDeviceReportTimes } from '../fixtures/modbus'
-import { canUseDevice, type DeviceRecord, type PlatformState } from '../state'
-import { BAD_PARAMS, intParam, pageOf } from './device'
-
-type Query = Record<string, string | undefined>
-
-/** The sub-device selection asks for all of them in one page of 9999. */
-const MAX_PAGE_SIZE = 10_000
+import { usableDevice, type DeviceRecord, type PlatformState } from '../state'
+import { BAD_PARAMS, intParam, pageOf, paging, type Query } from '../request'
 
 /** The gateway's sub-devices in the order of their addresses. */
 export function subDevicesOf(state: PlatformState, gateway: DeviceRecord): DeviceRecord[] {
@@ -29,14 +24,14 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const user = ctx.auth.requireUser(req, reply)
     if (!user) return reply
     const gwDeviceId = intParam(req.query.gwDeviceId, NaN, 1)
-    const pageNum = intParam(req.query.pageNum, 1, 1)
-    const pageSize = intParam(req.query.pageSize, 10, 1, MAX_PAGE_SIZE)
-    if ([gwDeviceId, pageNum, pageSize].some(Number.isNaN)) return fail(BAD_PARAMS, 400)
+    // The sub-device selection asks for all of them in one page of 9999.
+    const page = paging(req.query)
+    if (Number.isNaN(gwDeviceId) || !page) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
-    const gateway = state.devices.find((d) => d.deviceId === gwDeviceId)
-    if (!gateway || !canUseDevice(state, user.userId, gateway)) return fail('设备不存在')
+    const gateway = usableDevice(state, user.userId, gwDeviceId)
+    if (!gateway) return fail('设备不存在')
     if (gateway.deviceType !== 2) return fail('该设备不是网关')
     const rows = subDevicesOf(state, gateway).map((d) => ({ deviceId: d.deviceId, subDeviceName: d.deviceName, slaveId: d.slaveId, status: d.status }))
-    return okRows(pageOf(rows, { pageNum, pageSize }), rows.length)
+    return okRows(pageOf(rows, page), rows.length)
   })
 }

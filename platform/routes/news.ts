@@ -4,31 +4,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, okData, okRows } from '../envelope'
-import type { NewsRecord, NoticeRecord, StoredFile } from '../fixtures/news'
+import { intParam, pageOf, paging, type Query } from '../request'
+import type { NewsRecord, NoticeRecord, StoredFile } from '../types'
 
 const MAX_PAGE_SIZE = 100
 const TOP_LIST_PER_CATEGORY = 3
-
-type Query = Record<string, string | undefined>
-
-/** A positive whole number from a query value, or undefined. */
-export function positiveInt(value: string | undefined): number | undefined {
-  if (value === undefined || !/^\d{1,9}$/.test(value)) return undefined
-  const n = Number(value)
-  return n >= 1 ? n : undefined
-}
-
-/** `pageNum` and `pageSize` of a list query; an error text when they are unusable. */
-export function paging(query: Query): { pageNum: number; pageSize: number } | string {
-  const pageNum = query.pageNum === undefined ? 1 : positiveInt(query.pageNum)
-  const pageSize = query.pageSize === undefined ? 10 : positiveInt(query.pageSize)
-  if (pageNum === undefined || pageSize === undefined || pageSize > MAX_PAGE_SIZE) return `分页参数错误（每页最多 ${MAX_PAGE_SIZE} 条）`
-  return { pageNum, pageSize }
-}
-
-function page<T>(list: T[], pageNum: number, pageSize: number): T[] {
-  return list.slice((pageNum - 1) * pageSize, pageNum * pageSize)
-}
+const BAD_PAGE = `分页参数错误（每页最多 ${MAX_PAGE_SIZE} 条）`
 
 const newest = <T extends { createTime: string }>(a: T, b: T): number => b.createTime.localeCompare(a.createTime)
 
@@ -56,16 +37,19 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
   // ---- notices (signed-in users) ----
   app.get<{ Querystring: Query }>('/system/notice/list', async (req, reply) => {
     if (!ctx.auth.requireUser(req, reply)) return reply
-    const p = paging(req.query)
-    if (typeof p === 'string') return fail(p, 400)
-    const list = ctx.state().content.notices.filter((n) => n.status === '0').sort(newest)
-    return okRows(page(list, p.pageNum, p.pageSize).map(noticeRow), list.length)
+    const p = paging(req.query, 10, MAX_PAGE_SIZE)
+    if (!p) return fail(BAD_PAGE, 400)
+    const list = ctx
+      .state()
+      .content.notices.filter((n) => n.status === '0')
+      .sort(newest)
+    return okRows(pageOf(list, p).map(noticeRow), list.length)
   })
 
   app.get<{ Params: { noticeId: string } }>('/system/notice/:noticeId', async (req, reply) => {
     if (!ctx.auth.requireUser(req, reply)) return reply
-    const id = positiveInt(req.params.noticeId)
-    if (id === undefined) return fail('公告编号错误', 400)
+    const id = intParam(req.params.noticeId, NaN, 1)
+    if (Number.isNaN(id)) return fail('公告编号错误', 400)
     const notice = ctx.state().content.notices.find((n) => n.noticeId === id && n.status === '0')
     return okData(notice ?? null)
   })
@@ -73,7 +57,14 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
   // ---- news (visitors too) ----
   const published = (): NewsRecord[] => ctx.state().content.news.filter((n) => n.status === 1)
 
-  app.get('/iot/news/bannerList', async () => okData(published().filter((n) => n.isBanner === 1).sort(newest).map(newsRow)))
+  app.get('/iot/news/bannerList', async () =>
+    okData(
+      published()
+        .filter((n) => n.isBanner === 1)
+        .sort(newest)
+        .map(newsRow),
+    ),
+  )
 
   app.get('/iot/news/topList', async () => {
     const { categories } = ctx.state().content
@@ -83,27 +74,30 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
       .map((c) => ({
         categoryId: c.categoryId,
         categoryName: c.categoryName,
-        newsList: news.filter((n) => n.categoryId === c.categoryId).slice(0, TOP_LIST_PER_CATEGORY).map(newsRow),
+        newsList: news
+          .filter((n) => n.categoryId === c.categoryId)
+          .slice(0, TOP_LIST_PER_CATEGORY)
+          .map(newsRow),
       }))
       .filter((c) => c.newsList.length > 0)
     return okData(data)
   })
 
   app.get<{ Querystring: Query }>('/iot/news/list', async (req) => {
-    const p = paging(req.query)
-    if (typeof p === 'string') return fail(p, 400)
-    const categoryId = req.query.categoryId === undefined || req.query.categoryId === '' ? undefined : positiveInt(req.query.categoryId)
-    if (req.query.categoryId && categoryId === undefined) return fail('分类编号错误', 400)
+    const p = paging(req.query, 10, MAX_PAGE_SIZE)
+    if (!p) return fail(BAD_PAGE, 400)
+    const categoryId = intParam(req.query.categoryId, 0, 1)
+    if (Number.isNaN(categoryId)) return fail('分类编号错误', 400)
     // Only published news is ever listed, whatever `status` asks for.
     const list = published()
-      .filter((n) => categoryId === undefined || n.categoryId === categoryId)
+      .filter((n) => categoryId === 0 || n.categoryId === categoryId)
       .sort(newest)
-    return okRows(page(list, p.pageNum, p.pageSize).map(newsRow), list.length)
+    return okRows(pageOf(list, p).map(newsRow), list.length)
   })
 
   const detail = (raw: string | undefined) => {
-    const id = positiveInt(raw)
-    if (id === undefined) return fail('新闻编号错误', 400)
+    const id = intParam(raw, NaN, 1)
+    if (Number.isNaN(id)) return fail('新闻编号错误', 400)
     return okData(published().find((n) => n.newsId === id) ?? null)
   }
   app.get<{ Querystring: Query }>('/iot/news/getDetail', async (req) => detail(req.query.newsId))
@@ -113,16 +107,20 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
   app.get<{ Querystring: Query }>('/scada/center/list', async (req, reply) => {
     const user = ctx.auth.requireUser(req, reply)
     if (!user) return reply
-    const p = paging(req.query)
-    if (typeof p === 'string') return fail(p, 400)
-    const type = req.query.type === undefined || req.query.type === '' ? undefined : positiveInt(req.query.type)
+    const p = paging(req.query, 10, MAX_PAGE_SIZE)
+    if (!p) return fail(BAD_PAGE, 400)
+    // A type that is not a number filters nothing.
+    const type = intParam(req.query.type, 0, 1) || 0
     const name = (req.query.pageName ?? '').trim().toLowerCase()
     const list = ctx
       .state()
       .content.scadaPages.filter((s) => s.userId === user.userId)
-      .filter((s) => type === undefined || s.type === type)
+      .filter((s) => type === 0 || s.type === type)
       .filter((s) => name === '' || s.pageName.toLowerCase().includes(name))
-    return okRows(page(list, p.pageNum, p.pageSize).map(({ userId: _u, ...row }) => row), list.length)
+    return okRows(
+      pageOf(list, p).map(({ userId: _u, ...row }) => row),
+      list.length,
+    )
   })
 
   // ---- stored pictures, at baseUrl + path ----

@@ -6,9 +6,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, okRows } from '../envelope'
-import { BAD_PARAMS, pageOf, paging } from './device'
-
-type Query = Record<string, string | undefined>
+import { BAD_PARAMS, pageOf, paging, type Query } from '../request'
 
 export function register(app: FastifyInstance, ctx: PlatformContext): void {
   app.get<{ Querystring: Query }>('/iot/product/list', async (req, reply) => {

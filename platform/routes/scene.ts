@@ -7,12 +7,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
-import type { StoredScene, StoredSceneItem } from '../fixtures/scenes'
 import { runSceneActions } from '../sceneEngine'
-import { canUseDevice, type PlatformState, type UserRecord } from '../state'
-import { BAD_PARAMS, intParam, isSerialNumber, pageOf, paging } from './device'
-
-type Query = Record<string, string | undefined>
+import { usableBySerial, type PlatformState, type UserRecord } from '../state'
+import { BAD_PARAMS, intParam, isObject, isSerialNumber, pageOf, paging, type Query } from '../request'
+import { now } from '../time'
+import type { StoredScene, StoredSceneItem } from '../types'
 
 export const NO_SCENE = '场景不存在'
 const MAX_NAME = 64
@@ -25,14 +24,6 @@ const MAX_MINUTES = 1440
 const MAX_SECONDS = 86400
 /** "0 mm hh ? * days": the weekly rule of a timed trigger. */
 const WEEKLY = /^0 [0-5]\d ([01]\d|2[0-3]) \? \* (\*|[1-7](,[1-7])*)$/
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function now(): string {
-  return new Date().toISOString().slice(0, 19).replace('T', ' ')
-}
 
 function ownScene(state: PlatformState, user: UserRecord, sceneId: number): StoredScene | undefined {
   return state.scenes.scenes.find((s) => s.sceneId === sceneId && s.userId === user.userId)
@@ -104,8 +95,7 @@ function itemOf(state: PlatformState, user: UserRecord, raw: unknown, purpose: 2
   if (!Array.isArray(nums) || nums.length === 0 || nums.length > MAX_DEVICES || !nums.every(isSerialNumber)) return '请选择设备'
   const unique = [...new Set(nums as string[])]
   for (const serialNumber of unique) {
-    const device = state.devices.find((d) => d.serialNumber === serialNumber && d.productId === productId)
-    if (!device || !canUseDevice(state, user.userId, device)) return `设备 ${serialNumber} 不存在`
+    if (!usableBySerial(state, user.userId, serialNumber, (d) => d.productId === productId)) return `设备 ${serialNumber} 不存在`
   }
   item.deviceNums = unique
   item.deviceCount = unique.length

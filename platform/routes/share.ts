@@ -6,8 +6,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
 import { modelPermissions } from '../fixtures/share'
-import { canUseDevice, findUser, type DeviceRecord, type PlatformState, type ShareRecord, type UserRecord } from '../state'
-import { BAD_PARAMS, intParam, pageOf, paging } from './device'
+import { findUser, usableDevice, type DeviceRecord, type PlatformState, type ShareRecord, type UserRecord } from '../state'
+import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
+import { now } from '../time'
 
 const MAX_REMARK_LENGTH = 500
 const MAX_PERMS = 64
@@ -16,17 +17,11 @@ export const NO_DEVICE = '设备不存在'
 export const NOT_OWNER = '只有设备的主人可以分享设备'
 export const NO_SHARE = '该用户不是设备的分享用户'
 
-type Query = Record<string, string | undefined>
-
 /** The user's own device, or the message why it is not. */
 function ownDevice(state: PlatformState, user: UserRecord, rawId: unknown): DeviceRecord | string {
-  const device = state.devices.find((d) => d.deviceId === intParam(rawId, NaN, 1))
-  if (!device || !canUseDevice(state, user.userId, device)) return NO_DEVICE
+  const device = usableDevice(state, user.userId, intParam(rawId, NaN, 1))
+  if (!device) return NO_DEVICE
   return device.ownerUserId === user.userId ? device : NOT_OWNER
-}
-
-function now(): string {
-  return new Date().toISOString().slice(0, 19).replace('T', ' ')
 }
 
 interface ShareChange {
@@ -38,8 +33,8 @@ interface ShareChange {
 
 /** Checks a share body against the signed-in owner; gives the change or the message of the first fault. */
 function shareChange(state: PlatformState, user: UserRecord, body: unknown): ShareChange | string {
-  if (body === null || typeof body !== 'object') return BAD_PARAMS
-  const { deviceId, userId, perms, remark } = body as Record<string, unknown>
+  if (!isObject(body)) return BAD_PARAMS
+  const { deviceId, userId, perms, remark } = body
   const device = ownDevice(state, user, deviceId)
   if (typeof device === 'string') return device
   const target = findUser(state, intParam(userId, NaN, 1))
@@ -146,12 +141,17 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const user = ctx.auth.requireUser(req, reply)
     if (!user) return reply
     const state = ctx.state()
-    const device = state.devices.find((d) => d.deviceId === intParam(req.params.deviceId, NaN, 1))
-    if (!device || !canUseDevice(state, user.userId, device)) return fail(NO_DEVICE)
+    const device = usableDevice(state, user.userId, intParam(req.params.deviceId, NaN, 1))
+    if (!device) return fail(NO_DEVICE)
     const isOwner = device.ownerUserId === user.userId
     const share = findShare(state, device.deviceId, user.userId)
     return okData({
-      ...userRow(user, { isOwner: isOwner ? 1 : 0, perms: share?.perms ?? '', remark: share?.remark ?? '', createTime: share?.createTime ?? device.createTime }),
+      ...userRow(user, {
+        isOwner: isOwner ? 1 : 0,
+        perms: share?.perms ?? '',
+        remark: share?.remark ?? '',
+        createTime: share?.createTime ?? device.createTime,
+      }),
       deviceId: device.deviceId,
       deviceName: device.deviceName,
     })

@@ -15,15 +15,11 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     return ok()
   })
 
-  app.post<{ Body: { userName: string } }>(
-    '/token',
-    { schema: { body: objectOf({ userName: { type: 'string' } }) } },
-    async (req) => {
-      const user = findUserByName(ctx.state(), req.body.userName)
-      if (!user) return fail('用户不存在')
-      return ok({ token: ctx.auth.issueToken(user.userId) })
-    },
-  )
+  app.post<{ Body: { userName: string } }>('/token', { schema: { body: objectOf({ userName: { type: 'string' } }) } }, async (req) => {
+    const user = findUserByName(ctx.state(), req.body.userName)
+    if (!user) return fail('用户不存在')
+    return ok({ token: ctx.auth.issueToken(user.userId) })
+  })
 
   app.get<{ Params: { code: string } }>('/reply/:code', async (req) => {
     const code = Number(req.params.code)

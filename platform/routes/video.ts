@@ -3,16 +3,18 @@
 // commands. Stream addresses lie outside "/prod-api" (the player fetches them
 // without the sign-in token); the random stream id is what grants access.
 
+import { randomBytes } from 'node:crypto'
 import { PassThrough } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { paths } from '../../src/apis/paths'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData } from '../envelope'
-import { DEMO_FPS, flvFrame, flvStart, hlsSegment, livePlaylist, newSsrc, newStreamId, recordingsOf, type OpenStream, type PtzCommand } from '../fixtures/video'
-import { canUseDevice, type PlatformState, type UserRecord } from '../state'
-import { BAD_PARAMS, intParam, isSerialNumber } from './device'
+import { recordingsOf } from '../fixtures/video'
+import { DEMO_FPS, flvFrame, flvStart, hlsSegment, livePlaylist } from '../videoStream'
+import { usableBySerial, type PlatformState, type UserRecord } from '../state'
+import { BAD_PARAMS, intParam, isObject, isSerialNumber, type Query } from '../request'
+import type { OpenStream, PtzCommand } from '../types'
 
-type Query = Record<string, string | undefined>
 type Ids = { deviceId: string; channelId: string }
 type StreamIds = Ids & { streamId: string }
 
@@ -24,12 +26,15 @@ const MAX_WINDOW = 2 * 86_400
 const STREAM_ID = /^[0-9a-f]{24}$/
 const CHANNEL_ID = /^[A-Za-z0-9]{1,32}$/
 
+const newStreamId = (): string => randomBytes(12).toString('hex')
+const newSsrc = (): string => String(1_000_000_000 + (randomBytes(4).readUInt32BE(0) % 899_999_999))
+
 /** Where the streams are served, below the platform's root. */
 export const STREAM_ROOT = '/video/stream'
 
 function channelOf(state: PlatformState, user: UserRecord, deviceSipId: string, channelSipId: string) {
   if (!isSerialNumber(deviceSipId) || !CHANNEL_ID.test(channelSipId)) return undefined
-  const camera = state.devices.find((d) => d.serialNumber === deviceSipId && d.deviceType === 3 && canUseDevice(state, user.userId, d))
+  const camera = usableBySerial(state, user.userId, deviceSipId, (d) => d.deviceType === 3)
   if (!camera) return undefined
   return (state.devicePage.channels[camera.serialNumber] ?? []).find((c) => c.channelSipId === channelSipId)
 }
@@ -66,7 +71,15 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (!channel) return fail(NO_CHANNEL)
     if (channel.status !== 3) return fail(NOT_PLAYABLE)
     const streamId = newStreamId()
-    open(state, { streamId, userId: user.userId, deviceSipId: channel.deviceSipId, channelSipId: channel.channelSipId, kind: 'live', ssrc: newSsrc(), openedAt: Date.now() })
+    open(state, {
+      streamId,
+      userId: user.userId,
+      deviceSipId: channel.deviceSipId,
+      channelSipId: channel.channelSipId,
+      kind: 'live',
+      ssrc: newSsrc(),
+      openedAt: Date.now(),
+    })
     const base = `${origin(req)}${STREAM_ROOT}/${streamId}`
     return okData({ streamId, playurl: `${base}/live.flv`, hls: `${base}/hls.m3u8` })
   })
@@ -92,7 +105,17 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (channel.status !== 3) return fail(NOT_PLAYABLE)
     const streamId = newStreamId()
     const ssrc = newSsrc()
-    open(state, { streamId, userId: user.userId, deviceSipId: channel.deviceSipId, channelSipId: channel.channelSipId, kind: 'playback', ssrc, start, end, openedAt: Date.now() })
+    open(state, {
+      streamId,
+      userId: user.userId,
+      deviceSipId: channel.deviceSipId,
+      channelSipId: channel.channelSipId,
+      kind: 'playback',
+      ssrc,
+      start,
+      end,
+      openedAt: Date.now(),
+    })
     return okData({ streamId, ssrc, playurl: `${origin(req)}${STREAM_ROOT}/${streamId}/live.flv` })
   })
 
@@ -150,10 +173,10 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
       const found = access(req, reply)
       if (!found) return reply
       const body = req.body
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) return fail(BAD_PARAMS, 400)
+      if (!isObject(body)) return fail(BAD_PARAMS, 400)
       const command: Record<string, number> = {}
       for (const [field, [min, max]] of Object.entries(fields)) {
-        const value = (body as Record<string, unknown>)[field]
+        const value = body[field]
         if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) return fail(BAD_PARAMS, 400)
         command[field] = value
       }
@@ -174,7 +197,10 @@ export function registerStreams(app: FastifyInstance, ctx: PlatformContext): voi
   app.get<{ Params: { streamId: string } }>(`${STREAM_ROOT}/:streamId/hls.m3u8`, async (req, reply) => {
     const open = stream(req.params.streamId)
     if (!open) return notFound(reply)
-    return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache').send(livePlaylist(Date.now() - open.openedAt))
+    return reply
+      .type('application/vnd.apple.mpegurl')
+      .header('cache-control', 'no-cache')
+      .send(livePlaylist(Date.now() - open.openedAt))
   })
 
   // Sent in real time, one picture after the other, until the phone leaves or the stream is closed.

@@ -20,6 +20,12 @@ export interface ApiReply<T = unknown> {
   [field: string]: unknown
 }
 
+/** The page a list call asks for, beside the list's own filters. */
+export interface PageQuery {
+  pageNum: number
+  pageSize: number
+}
+
 /** One page of a list. */
 export interface PageReply<R> extends ApiReply {
   rows: R[]
@@ -234,6 +240,10 @@ export const http = {
   },
   delete<T = unknown>(url: string, data?: unknown, options: CallOptions = {}): Reply<T> {
     return trackWork(send<T>({ method: 'DELETE', url, data, ...options }))
+  },
+  /** One page of a list: a GET of the query whose reply carries rows of type `R` and `total`. */
+  page<R>(url: string, query: object, options: Omit<CallOptions, 'params'> = {}): Promise<PageReply<R> | false> {
+    return http.get(url, { ...options, params: query }) as Promise<PageReply<R> | false>
   },
   request<T = unknown>(options: RequestOptions): Reply<T> {
     return trackWork(send<T>(options))

@@ -24,7 +24,7 @@ async function readLocalFile(filePath: string): Promise<Blob> {
 
 function fileName(blob: Blob): string {
   const ext = /^image\/(png|jpeg|gif|webp)$/.exec(blob.type)?.[1]
-  return `upload.${ext === 'jpeg' ? 'jpg' : ext ?? 'bin'}`
+  return `upload.${ext === 'jpeg' ? 'jpg' : (ext ?? 'bin')}`
 }
 
 export async function uploadFile(options: UploadOptions): Promise<ApiReply | false> {

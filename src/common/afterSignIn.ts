@@ -10,6 +10,7 @@ import { useAppStore } from '@/store/app'
 import { forgetAccount, keepAccount } from './rememberMe'
 import { tt } from '@/locale'
 import { failureText } from './failure'
+import { failureMsg } from './signInForm'
 
 export const HOME = '/pages/tabBar/home/index'
 
@@ -98,4 +99,42 @@ export async function afterSignIn(way: SignInWay, reply: ApiReply, form: SignInF
   if (rule.home === 'relaunch') reLaunch(HOME)
   else switchTab(HOME)
   return true
+}
+
+export interface SignInCall<R extends ApiReply> {
+  /** Asks for a fresh captcha shortly after a refusal (forms with a captcha). */
+  refresh?: () => void
+  /** Takes a refusal of its own kind; true when it did. */
+  refused?: (reply: R) => boolean
+}
+
+/**
+ * Sends a sign-in call and follows its answer: a call that threw is toasted,
+ * code 200 goes on through `afterSignIn`, any other code shows the server's text
+ * (then a fresh captcha comes with `refresh`).
+ */
+export async function signIn<R extends ApiReply>(
+  way: SignInWay,
+  send: () => Promise<R | false>,
+  form: SignInForm = {},
+  options: SignInCall<R> = {},
+): Promise<void> {
+  let reply: R | false
+  try {
+    reply = await send()
+  } catch (e) {
+    console.warn('[sign-in] the request failed', way)
+    showToast({ title: failureMsg(e), icon: 'none' })
+    return
+  }
+  if (!reply) return
+  if (reply.code === 200) {
+    await afterSignIn(way, reply, form)
+    return
+  }
+  if (options.refused?.(reply)) return
+  if (reply.msg) {
+    showToast({ title: reply.msg, icon: 'none' })
+    options.refresh?.()
+  }
 }

@@ -52,10 +52,7 @@ export function loginRules(): Rules<'username' | 'password' | 'code'> {
 
 export function smsLoginRules(): Rules<'phonenumber' | 'code'> {
   return {
-    phonenumber: [
-      rule('register.inputPhone', (v) => v !== '', 'onBlur'),
-      rule('smsLogin.correctPhone', (v) => /^1[3-9]\d{9}$/.test(v), 'onBlur'),
-    ],
+    phonenumber: [rule('register.inputPhone', (v) => v !== '', 'onBlur'), rule('smsLogin.correctPhone', (v) => /^1[3-9]\d{9}$/.test(v), 'onBlur')],
     code: [rule('login.inputCode', isWholeNumber)],
   }
 }
@@ -68,10 +65,7 @@ export function registerRules(
   const bind = variant === 'bindRegister'
   return {
     username: [rule('register.inputUserNameSize', (v) => lengthBetween(v, 4, 20))],
-    phonenumber: [
-      rule('register.inputPhone', (v) => /^\d{11}$/.test(v)),
-      rule('bindRegister.incorrectPhone', isMobile),
-    ],
+    phonenumber: [rule('register.inputPhone', (v) => /^\d{11}$/.test(v)), rule('bindRegister.incorrectPhone', isMobile)],
     password: [rule(bind ? 'bindRegister.inputPasswordSize' : 'register.inputPassword', (v) => lengthBetween(v, 5, 20))],
     confirmPassword: [
       rule(bind ? 'register.inputPassword' : 'register.inputPasswordAgain', (v) => v !== ''),

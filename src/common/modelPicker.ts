@@ -11,8 +11,6 @@ export interface PickerEntry extends ThingsModelItem {
 
 /** The part of a `modelSelection` the picker reads and fills. */
 export interface PickState {
-  id: string
-  name: string
   parentId: string
   parentName: string
   arrayIndex: string
@@ -37,16 +35,24 @@ function listOf(model: Partial<CachedThingsModel> | null | undefined, type: numb
   return Array.isArray(group) ? group : []
 }
 
+const isEntry = (e: unknown): e is ThingsModelItem => e !== null && typeof e === 'object' && typeof (e as { id?: unknown }).id === 'string'
+
 /**
  * The first level of the picker for an item of the given type (1 properties, 2
- * functions, 3 events). For an action only writable entries are offered, and
- * inside them only writable members (also in the elements of an array of objects).
+ * functions, 3 events); every item with an id is an entry. `forAction` offers
+ * only writable entries, and inside them only writable members (also in the
+ * elements of an array of objects): the timer's picker always builds actions,
+ * the scene's picker builds triggers too, which list every entry with all members.
  */
 export function formatArrayIndex(model: Partial<CachedThingsModel> | null | undefined, type: number, forAction = true): PickerEntry[] {
   const out: PickerEntry[] = []
   for (const item of listOf(model, type)) {
-    if (!item || typeof item !== 'object' || !item.datatype) continue
+    if (!isEntry(item)) continue
     if (forAction && !writable(item)) continue
+    if (!item.datatype) {
+      out.push({ ...item, level: 'parent' })
+      continue
+    }
     const datatype: ThingsModelDatatype = { ...item.datatype }
     if (Array.isArray(datatype.params)) {
       datatype.params = forAction ? datatype.params.filter(writable) : [...datatype.params]
@@ -58,22 +64,29 @@ export function formatArrayIndex(model: Partial<CachedThingsModel> | null | unde
   return out
 }
 
-/** What a tap on an entry records in the item being built. */
-export function recordTap(state: PickState, entry: PickerEntry): void {
-  if (entry.level === 'parent') {
-    state.parentId = entry.id
-    state.parentName = entry.name
-    state.arrayIndex = ''
-    state.arrayIndexName = ''
-  } else if (entry.level === 'index') {
-    state.arrayIndex = entry.id
-    state.arrayIndexName = entry.name
+/** The entries of a deeper level, as passed in the query; nothing when the text is not a list. */
+export function parseLevel(text: string): PickerEntry[] {
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? list.filter(isEntry) : []
+  } catch {
+    return []
   }
 }
 
+/** The item being built as a tap on an entry leaves it. */
+export function recordTap<T extends PickState>(state: T, entry: PickerEntry): T {
+  if (entry.level === 'parent') return { ...state, parentId: entry.id, parentName: entry.name, arrayIndex: '', arrayIndexName: '' }
+  if (entry.level === 'index') return { ...state, arrayIndex: entry.id, arrayIndexName: entry.name }
+  return state
+}
+
 /** The id and name of the picked value. */
-export function getModelIdAndName(entry: Pick<PickerEntry, 'id' | 'name'>, state: PickState): { id: string; name: string } {
-  if (state.arrayIndex === '') return { id: entry.id, name: entry.name }
+export function getModelIdAndName(
+  entry: Pick<PickerEntry, 'id' | 'name'>,
+  state: Pick<PickState, 'parentId' | 'parentName' | 'arrayIndex'>,
+): { id: string; name: string } {
+  if (!state.arrayIndex) return { id: entry.id, name: entry.name }
   if (state.arrayIndex === entry.id) return { id: `array_${state.arrayIndex}_${state.parentId}`, name: state.parentName }
   return { id: `array_${state.arrayIndex}_${entry.id}`, name: entry.name }
 }
@@ -89,20 +102,21 @@ export function numberBounds(datatype: Partial<ThingsModelDatatype>): { min: num
   return { min: numberOr(datatype.min, 0), max: numberOr(datatype.max, 100), step: step > 0 ? step : 1 }
 }
 
-/** Decimals of a step as written: 0.5 has one, 1 has none. */
+/** Decimals of a step as written: 0.5 has one, 1 none, 2.5e-7 eight. */
 function decimalsOf(step: number): number {
-  const text = String(step)
-  const dot = text.indexOf('.')
-  return dot < 0 ? 0 : text.length - dot - 1
+  const [mantissa = '', exponent = '0'] = String(step).split('e')
+  const decimals = (mantissa.split('.')[1]?.length ?? 0) - Number(exponent)
+  return Math.min(100, Math.max(0, decimals))
 }
 
 /**
- * The value a slider position sets: with a `step`, the position written with as
- * many decimals as the step has (as text); without one, the position itself.
+ * The value a slider position sets: with a `step` (a number above 0, or such a
+ * number as text), the position written with as many decimals as the step has
+ * (as text); without one, the position itself.
  */
 export function sliderValue(position: number, step: unknown): string | number {
   const s = numberOr(step, NaN)
-  if (!Number.isFinite(s)) return position
+  if (!(s > 0)) return position
   return position.toFixed(decimalsOf(s))
 }
 

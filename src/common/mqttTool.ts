@@ -9,15 +9,7 @@ import { describeFailure } from '@/common/failureLog'
 /** A listener gets the topic and the payload already parsed as JSON (an object or a list). */
 export type MessageListener = (topic: string, payload: unknown) => void
 
-export type MqttResult =
-  | '未连接'
-  | '连接终止'
-  | '订阅成功'
-  | '订阅失败'
-  | '取消订阅成功'
-  | '取消订阅失败'
-  | `${string}-发布成功`
-  | `${string}-发布失败`
+export type MqttResult = '未连接' | '连接终止' | '订阅成功' | '订阅失败' | '取消订阅成功' | '取消订阅失败' | `${string}-发布成功` | `${string}-发布失败`
 
 /** In a browser the platform's "wxs" scheme is a secure WebSocket. */
 export function brokerUrl(server: string): string {

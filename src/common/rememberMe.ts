@@ -39,7 +39,7 @@ export function forgetAccount(): void {
 /** The password an earlier version kept RSA-encrypted (a Base64 text), sealed anew; "" when it cannot be read. */
 async function migrateOldPassword(stored: string): Promise<string> {
   removeStorage('password')
-  let clear: string | null = null
+  let clear: string | null
   try {
     const { decryptOldPassword } = await import('./rememberMeOld')
     clear = decryptOldPassword(stored)

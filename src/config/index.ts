@@ -57,7 +57,6 @@ const profiles: Record<'development' | 'production', AppConfig> = {
 const config: Readonly<AppConfig> = Object.freeze(profiles.production)
 export default config
 
-
 export const settings: Readonly<BuildSettings> = Object.freeze({
   // A phone app sets "192.168.4.1", the usual address of a device's own hotspot.
   // The browser build talks to the local platform's stand-in for one instead.

@@ -19,5 +19,4 @@ ehtV+D+0fyED+fK9uQG38ntg2OW/GQIhAIx1ieyu8UgmghvzihofzYLwD8BeH1/g
 
 const configured = import.meta.env.VITE_REMEMBER_PRIVATE_KEY
 
-export const oldRememberMeKey: string =
-  configured === 'none' ? '' : configured !== undefined && configured !== '' ? configured : DEMO_PRIVATE_KEY
+export const oldRememberMeKey: string = configured === 'none' ? '' : configured !== undefined && configured !== '' ? configured : DEMO_PRIVATE_KEY

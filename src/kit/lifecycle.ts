@@ -1,6 +1,6 @@
 // Lifecycle hooks for page components, registered during setup.
-import { getCurrentInstance, inject, type InjectionKey } from 'vue'
-import { hookPage, type PageHooks, type PageInstance, type PageQuery } from './page'
+import { getCurrentInstance, inject, onScopeDispose, type InjectionKey } from 'vue'
+import type { PageHooks, PageInstance, PageQuery } from './page'
 import { pages } from './router'
 
 export const pageKey: InjectionKey<PageInstance> = Symbol('kit-page')
@@ -36,28 +36,28 @@ export const onReenter = (hook: () => unknown): void => register('reenter', hook
  */
 export const onBackPress = (hook: () => boolean | void): void => register('backPress', hook)
 
-/** Ends the pull-down indicator of the top page. */
-export function stopPullDownRefresh(): void {
-  const top = pages.top.value
-  if (top) top.refreshing.value = false
-}
-
-/** Shows the pull-down indicator of the top page and runs its handler. */
-export function startPullDownRefresh(): void {
-  const top = pages.top.value
-  if (!top || !top.entry.pullDown) return
-  top.refreshing.value = true
-  top.pullDown()
-}
+/**
+ * Runs when a page above asked this page to load its data again (see
+ * `useMarkBelowForReload`): when the page is shown again, or at once when it is on screen.
+ */
+export const onReloadAsked = (hook: () => unknown): void => register('reloadAsked', hook)
 
 /**
- * Sets the title bar text of the page whose hook is running, else of the top page.
- * After an await inside a hook, use the setter of `usePageTitle` instead.
+ * A function bound to this page that asks the page below it to load its data
+ * again when it is next shown. Call it in the page's setup; call the function
+ * before going back. Pages that changed the set of devices set `operate`
+ * instead, and pickers hand back through their own mark.
  */
-export function setNavigationBarTitle(options: { title: string }): void {
-  const page = hookPage ?? pages.top.value
-  if (page) page.titleOverride.value = options.title
+export function useMarkBelowForReload(): () => void {
+  const page = usePage()
+  return () => {
+    const at = pages.stack.indexOf(page)
+    if (at > 0) pages.stack[at - 1]!.askReload()
+  }
 }
+
+// The title and the pull-down indicator are set through the page they belong to, so a
+// reply that arrives after the page was covered or closed never touches another page.
 
 /** A title setter bound to this page; call it in the page's setup. */
 export function usePageTitle(): (title: string) => void {
@@ -67,24 +67,53 @@ export function usePageTitle(): (title: string) => void {
   }
 }
 
+/** Ends this page's pull-down indicator; call it in the page's setup. */
+export function usePullDownStop(): () => void {
+  const page = usePage()
+  return () => {
+    page.refreshing.value = false
+  }
+}
+
+export type Later = (run: () => void, ms: number) => void
+
+/** `setTimeout` calls that `end` clears, together with any asked for after it. */
+function timeouts(): { later: Later; end(): void } {
+  const pending = new Set<ReturnType<typeof setTimeout>>()
+  let ended = false
+  return {
+    later(run, ms) {
+      if (ended) return
+      const timer = setTimeout(() => {
+        pending.delete(timer)
+        run()
+      }, ms)
+      pending.add(timer)
+    },
+    end() {
+      ended = true
+      for (const timer of pending) clearTimeout(timer)
+      pending.clear()
+    },
+  }
+}
+
 /**
  * A `setTimeout` that belongs to the page: waits still pending when the page
  * closes never run. Call it in the page's setup.
  */
-export function usePageTimeout(): (run: () => void, ms: number) => void {
-  const pending = new Set<ReturnType<typeof setTimeout>>()
-  let closed = false
-  register('unload', () => {
-    closed = true
-    for (const timer of pending) clearTimeout(timer)
-    pending.clear()
-  })
-  return (run, ms) => {
-    if (closed) return
-    const timer = setTimeout(() => {
-      pending.delete(timer)
-      run()
-    }, ms)
-    pending.add(timer)
-  }
+export function usePageTimeout(): Later {
+  const t = timeouts()
+  register('unload', t.end)
+  return t.later
+}
+
+/**
+ * A `setTimeout` that belongs to the component (or effect scope) whose setup calls
+ * it: waits still pending when it is unmounted never run.
+ */
+export function useTimeout(): Later {
+  const t = timeouts()
+  onScopeDispose(t.end)
+  return t.later
 }

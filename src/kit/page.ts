@@ -15,6 +15,8 @@ export interface PageHooks {
   reenter: (() => unknown)[]
   /** A back that the user starts; a hook that returns true has handled it. */
   backPress: (() => unknown)[]
+  /** A page above asked this one to load again; runs when the page is shown. */
+  reloadAsked: (() => unknown)[]
 }
 
 type Phase = 'mounting' | 'loaded' | 'closed'
@@ -30,19 +32,6 @@ export function setAppReady(ready: Promise<unknown>, atOnce: Iterable<string> = 
   loadAtOnce = new Set(atOnce)
 }
 
-/** The page whose hooks are running now: the kit's page calls made inside a hook act on it. */
-export let hookPage: PageInstance | null = null
-
-function run<A extends unknown[]>(page: PageInstance, list: ((...args: A) => unknown)[], ...args: A): void {
-  const outer = hookPage
-  hookPage = page
-  try {
-    runAll(list, ...args)
-  } finally {
-    hookPage = outer
-  }
-}
-
 function runAll<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args: A): void {
   for (const hook of [...list]) {
     try {
@@ -56,15 +45,16 @@ function runAll<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args:
 
 export class PageInstance {
   readonly id = nextId++
-  readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], reenter: [], backPress: [] }
+  readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], reenter: [], backPress: [], reloadAsked: [] }
   readonly visible: Ref<boolean> = ref(false)
   readonly refreshing: Ref<boolean> = ref(false)
-  /** Set by the page through the kit (setNavigationBarTitle); overrides the table's title. */
+  /** Set by the page through the kit (usePageTitle); overrides the table's title. */
   readonly titleOverride: Ref<string | null> = ref(null)
   private phase: Phase = 'mounting'
   private wantShown = false
   private shown = false
   private entries = 0
+  private reloadWanted = false
 
   constructor(
     readonly url: string,
@@ -89,7 +79,7 @@ export class PageInstance {
     this.phase = 'loaded'
     // Loaded behind another page (a reload deep in the stack): its first reveal is a return.
     if (!this.wantShown) this.entries = 1
-    run(this, this.hooks.load, { ...this.query })
+    runAll(this.hooks.load, { ...this.query })
     if (this.wantShown) this.runShow()
   }
 
@@ -104,7 +94,7 @@ export class PageInstance {
   resume(): void {
     if (this.phase === 'loaded' && this.visible.value && !this.shown) {
       this.shown = true
-      run(this, this.hooks.show)
+      runAll(this.hooks.show)
     }
   }
 
@@ -114,7 +104,7 @@ export class PageInstance {
     this.wantShown = keepVisible && this.wantShown
     if (this.phase === 'loaded' && this.shown) {
       this.shown = false
-      run(this, this.hooks.hide)
+      runAll(this.hooks.hide)
     }
   }
 
@@ -125,7 +115,7 @@ export class PageInstance {
     this.visible.value = false
     this.wantShown = false
     this.shown = false
-    if (wasLoaded) run(this, this.hooks.unload)
+    if (wasLoaded) runAll(this.hooks.unload)
   }
 
   pullDown(): void {
@@ -134,11 +124,18 @@ export class PageInstance {
       this.refreshing.value = false
       return
     }
-    run(this, this.hooks.pullDown)
+    runAll(this.hooks.pullDown)
   }
 
   reachBottom(): void {
-    if (this.phase === 'loaded') run(this, this.hooks.reachBottom)
+    if (this.phase === 'loaded') runAll(this.hooks.reachBottom)
+  }
+
+  /** Asks the page to load again: at once when it is on screen, else when it is next shown. */
+  askReload(): void {
+    if (this.phase === 'closed') return
+    if (this.shown) runAll(this.hooks.reloadAsked)
+    else this.reloadWanted = true
   }
 
   /** The user asked to go back from this page: true when one of its hooks took the back over. */
@@ -159,7 +156,11 @@ export class PageInstance {
     if (this.shown) return
     this.shown = true
     this.entries += 1
-    run(this, this.hooks.show)
-    if (this.entries > 1) run(this, this.hooks.reenter)
+    runAll(this.hooks.show)
+    if (this.entries > 1) runAll(this.hooks.reenter)
+    if (this.reloadWanted) {
+      this.reloadWanted = false
+      runAll(this.hooks.reloadAsked)
+    }
   }
 }

@@ -10,12 +10,11 @@ export interface PageEntry {
   navigationStyle: 'default' | 'custom'
   /** "none" switches the elastic over-scroll off. */
   bounce: 'default' | 'none'
+  /** One of the five tab pages: at the bottom of the stack, so going back from it leaves the app. */
   isTabBar?: true
-  isQuit?: true
-  requireAuth?: true
 }
 
-type Flags = { pull?: true; custom?: true; noBounce?: true; tab?: true; auth?: true }
+type Flags = { pull?: true; custom?: true; noBounce?: true; tab?: true }
 
 function page(route: string, title: string, f: Flags = {}): PageEntry {
   const entry: PageEntry = {
@@ -25,11 +24,7 @@ function page(route: string, title: string, f: Flags = {}): PageEntry {
     navigationStyle: f.custom ? 'custom' : 'default',
     bounce: f.noBounce ? 'none' : 'default',
   }
-  if (f.tab) {
-    entry.isTabBar = true
-    entry.isQuit = true
-  }
-  if (f.auth) entry.requireAuth = true
+  if (f.tab) entry.isTabBar = true
   return entry
 }
 
@@ -37,23 +32,23 @@ export const pageTable: readonly PageEntry[] = [
   page('/pages/tabBar/home/index', '%navBar.home%', { pull: true, custom: true, tab: true }),
   page('/pages/tabBar/user/user', '%navBar.home%', { custom: true, noBounce: true, tab: true }),
   page('/pages/login/index', '%navBar.login%', { custom: true, noBounce: true }),
-  page('/pages/tabBar/scene/index', '%navBar.scene%', { pull: true, tab: true, auth: true }),
-  page('/pages/tabBar/alert/index', '%navBar.alarmLog%', { pull: true, tab: true, auth: true }),
+  page('/pages/tabBar/scene/index', '%navBar.scene%', { pull: true, tab: true }),
+  page('/pages/tabBar/alert/index', '%navBar.alarmLog%', { pull: true, tab: true }),
   page('/pages/tabBar/alert/edit', '%navBar.alarmHandling%'),
   page('/pages/tabBar/trend/trend', '%navBar.news%', { noBounce: true, tab: true }),
-  page('/pages/common/webview/index', '%navBar.browse%', { auth: true }),
-  page('/pagesA/scene/detail', '%navBar.sceneDetail%', { noBounce: true, auth: true }),
-  page('/pagesA/scene/list', '%navBar.sceneList%', { pull: true, auth: true }),
-  page('/pagesA/scene/product/index', '%navBar.productList%', { pull: true, auth: true }),
-  page('/pagesA/scene/product/device', '%navBar.deviceList%', { pull: true, auth: true }),
-  page('/pagesA/scene/product/model', '%navBar.physicalModels%', { noBounce: true, auth: true }),
-  page('/pagesA/scene/warning/index', '%navBar.alarmList%', { noBounce: true, auth: true }),
-  page('/pagesA/scene/timing/index', '%navBar.timer%', { noBounce: true, auth: true }),
+  page('/pages/common/webview/index', '%navBar.browse%'),
+  page('/pagesA/scene/detail', '%navBar.sceneDetail%', { noBounce: true }),
+  page('/pagesA/scene/list', '%navBar.sceneList%', { pull: true }),
+  page('/pagesA/scene/product/index', '%navBar.productList%', { pull: true }),
+  page('/pagesA/scene/product/device', '%navBar.deviceList%', { pull: true }),
+  page('/pagesA/scene/product/model', '%navBar.physicalModels%', { noBounce: true }),
+  page('/pagesA/scene/warning/index', '%navBar.alarmList%', { noBounce: true }),
+  page('/pagesA/scene/timing/index', '%navBar.timer%', { noBounce: true }),
   page('/pagesA/home/device/index', '%navBar.deviceDetails%'),
   page('/pagesA/home/device/timing/list', '%navBar.timedList%', { pull: true }),
   page('/pagesA/home/device/timing/detail', '%navBar.timedDetails%'),
   page('/pagesA/home/device/model', '%navBar.physicalModels%', { noBounce: true }),
-  page('/pagesA/home/device/detail/index', '%navBar.deviceDetails%', { noBounce: true, auth: true }),
+  page('/pagesA/home/device/detail/index', '%navBar.deviceDetails%', { noBounce: true }),
   page('/pagesA/list/trend/trendDetail', '%navBar.dynamicDetails%', { noBounce: true }),
   page('/pagesA/list/trend/categoryTrend', '%navBar.classification%'),
   page('/pagesA/list/home/deviceAdd', '%navBar.addDevice%', { noBounce: true }),
@@ -101,7 +96,7 @@ export const tabBar = {
   color: '#7A7E83',
   selectedColor: '#007AFF',
   backgroundColor: '#F8F8F8',
-  borderStyle: 'black',
+  borderColor: 'rgba(0, 0, 0, 0.4)',
   list: [
     { route: '/pages/tabBar/home/index', textKey: 'navBar.home', icon: 'home' },
     { route: '/pages/tabBar/scene/index', textKey: 'navBar.scene', icon: 'scene' },

@@ -53,7 +53,11 @@ async function runScanner(options: ScanOptions): Promise<ScanResult | null> {
     'position:absolute;left:50%;top:42%;width:240px;height:240px;transform:translate(-50%,-50%);border:2px solid var(--app-primary);border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35)',
   )
   const hint = element('p', 'kit-scanner__hint', 'position:absolute;left:0;right:0;top:calc(42% + 140px);margin:0;text-align:center;font-size:14px', t.hint)
-  const bar = element('div', 'kit-scanner__bar', 'position:absolute;left:0;right:0;bottom:calc(32px + env(safe-area-inset-bottom));display:flex;justify-content:center;gap:24px')
+  const bar = element(
+    'div',
+    'kit-scanner__bar',
+    'position:absolute;left:0;right:0;bottom:calc(32px + env(safe-area-inset-bottom));display:flex;justify-content:center;gap:24px',
+  )
   const album = element('button', 'kit-scanner__album', buttonStyle, t.album)
   const cancel = element('button', 'kit-scanner__cancel', buttonStyle, t.cancel)
   album.type = cancel.type = 'button'

@@ -81,6 +81,9 @@ export interface ModalOptions {
   showCancel?: boolean
   cancelText?: string
   confirmText?: string
+  /** Button text colours; the confirm button is in the primary colour when not given. */
+  cancelColor?: string
+  confirmColor?: string
 }
 
 export interface ModalResult {
@@ -93,12 +96,12 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     title: options.title || undefined,
     message: options.content ?? '',
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: 'var(--app-primary)',
+    confirmButtonColor: options.confirmColor ?? 'var(--app-primary)',
     className: 'kit-modal',
   }
   try {
     if (options.showCancel === false) await showDialog(base)
-    else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
+    else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消', cancelButtonColor: options.cancelColor })
     return { confirm: true, cancel: false }
   } catch {
     return { confirm: false, cancel: true }

@@ -52,7 +52,11 @@ async function expectTabsOf(page: Page, account: Account): Promise<void> {
   // first pages as the platform answers them (a short screen may have asked for more)
   const first = async (route: string, selector: string, n: number) => (await texts(page, route, selector)).slice(0, n)
   const serials = async () =>
-    (await tabPage(page, TABS.home).locator('.device-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-serial') ?? ''))).slice(0, want.serials.length)
+    (
+      await tabPage(page, TABS.home)
+        .locator('.device-card')
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-serial') ?? ''))
+    ).slice(0, want.serials.length)
   await expect.poll(serials).toEqual(want.serials)
 
   await tapTab(page, TABS.scene)
@@ -170,7 +174,9 @@ describe('two accounts on one phone', () => {
     const phone = (await rig.rest(accounts.second.userName, '/system/user/profile')) as { data: { phonenumber: string } }
     await shown.locator('input[name="phonenumber"]').fill(phone.data.phonenumber)
     await shown.locator('.send-code').tap()
-    await expect.poll(async () => ((await rig.control(`sms/last?phonenumber=${phone.data.phonenumber}`)) as { data?: { code?: string } }).data?.code ?? '').not.toBe('')
+    await expect
+      .poll(async () => ((await rig.control(`sms/last?phonenumber=${phone.data.phonenumber}`)) as { data?: { code?: string } }).data?.code ?? '')
+      .not.toBe('')
     const last = (await rig.control(`sms/last?phonenumber=${phone.data.phonenumber}`)) as { data: { code: string } }
     await shown.locator('input[name="code"]').fill(last.data.code)
     await shown.getByRole('button', { name: '登录', exact: true }).tap()

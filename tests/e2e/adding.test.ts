@@ -155,7 +155,7 @@ describe('binding by code', () => {
 })
 
 describe('sharing', () => {
-  it("shares a device with ada, with permissions, and ada sees it on her Home", async () => {
+  it('shares a device with ada, with permissions, and ada sees it on her Home', async () => {
     const page = await signedIn(`${SHARE_LIST}?deviceId=101&productId=41&deviceName=${encodeURIComponent('客厅开关')}`)
     const list = view(page, SHARE_LIST)
     await expect.poll(() => byTest(list, 'share-row').count()).toBe(1)
@@ -193,7 +193,9 @@ describe('sharing', () => {
     await byTest(list, 'share-row').nth(1).tap()
     const detail = view(page, '/pagesA/device/share/detail')
     await expect.poll(() => byTest(detail, 'share-perm').count()).toBe(6)
-    const ticked = await detail.locator('[data-test="share-perm"]:has(.van-checkbox__icon--checked)').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
+    const ticked = await detail
+      .locator('[data-test="share-perm"]:has(.van-checkbox__icon--checked)')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
     expect(ticked).toEqual(['timer', 'log', 'monitor'])
     await detail.locator('[data-test="share-perm"][data-id="log"] .van-checkbox').tap()
     await byTest(detail, 'share-save').tap()
@@ -242,7 +244,10 @@ describe('device groups', () => {
     await byTest(chooser, 'chooser-save').tap()
     await expect.poll(() => toast(page).textContent()).toContain('设备更新成功')
     await expect.poll(() => shownRoute(page), { timeout: 5000 }).toBe(GROUPS)
-    const members = rig.platform.state().deviceGroups.filter((l) => l.groupId === made.groupId).map((l) => l.deviceId)
+    const members = rig.platform
+      .state()
+      .deviceGroups.filter((l) => l.groupId === made.groupId)
+      .map((l) => l.deviceId)
     expect(members.sort()).toEqual(ids.sort())
 
     // edit: every field goes back

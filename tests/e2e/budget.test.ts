@@ -11,7 +11,12 @@ describe('first page', () => {
   // what each screen fetches, gzipped, with room for modest additions
   it.each([
     ['a visitor', {}, FIRST_LOAD_BUDGET, /mqtt|echarts|installCanvasRenderer|hls|mpegts|qr-scanner|jsencrypt|en-US/i],
-    ['a signed-in user, until the cards show', { userName: 'bench10', waitFor: '.device-card' }, FIRST_LOAD_BUDGET, /mqtt|echarts|installCanvasRenderer|hls|mpegts|qr-scanner|jsencrypt|en-US/i],
+    [
+      'a signed-in user, until the cards show',
+      { userName: 'bench10', waitFor: '.device-card' },
+      FIRST_LOAD_BUDGET,
+      /mqtt|echarts|installCanvasRenderer|hls|mpegts|qr-scanner|jsencrypt|en-US/i,
+    ],
     [
       'a signed-in user on the device page, until its status panel shows',
       { userName: 'mossfin', route: '/pagesA/home/device/index?deviceId=118&protocolCode=JSON', waitFor: '.state-card' },
@@ -29,7 +34,7 @@ describe('first page', () => {
     expect(heavy(load.files, /jsencrypt|rememberMeOld|mqtt|echarts/i)).toEqual([])
   })
 
-  it('names the Home tab\'s files in the page, so that they load beside the entry script', () => {
+  it("names the Home tab's files in the page, so that they load beside the entry script", () => {
     const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>
     const home = manifest['src/pages/tabBar/home/index.vue']!
     const html = readFileSync(join(DIST, 'index.html'), 'utf8')
@@ -39,7 +44,10 @@ describe('first page', () => {
 
   it('keeps the icon rule of every icon named in a template and of those the UI kit draws itself', () => {
     const dir = join(DIST, 'assets')
-    const css = readdirSync(dir).filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(dir, f), 'utf8')).join('')
+    const css = readdirSync(dir)
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => readFileSync(join(dir, f), 'utf8'))
+      .join('')
     const ruled = new Set(Array.from(css.matchAll(/\.van-icon-([a-z0-9-]+):before/g), (m) => m[1]!))
     const files = (d: string): string[] =>
       readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(d, e.name)) : e.name.endsWith('.vue') ? [join(d, e.name)] : []))

@@ -165,7 +165,7 @@ describe('event and instruction logs', () => {
   it.each([
     ['event', EVENT_LOG, 14],
     ['order', ORDER_LOG, 12],
-  ])('the bedroom sensor\'s %s log reaches its second page and the end footer', async (kind, route, total) => {
+  ])("the bedroom sensor's %s log reaches its second page and the end footer", async (kind, route, total) => {
     const page = await openDevice(102)
     await bottomItem(page, 2).tap()
     await device(page).locator(`[data-log="${kind}"]`).tap()
@@ -187,7 +187,10 @@ describe('device alert log', () => {
     const requests = countRequests(page, '/iot/alertLog/list')
     await topTab(page, 3).tap()
     const tab = device(page).locator('[data-tab="deviceAlertLog"]')
-    const own = rig.platform.state().alerts.filter((a) => a.deviceId === 101).sort((a, b) => b.alertLogId - a.alertLogId)
+    const own = rig.platform
+      .state()
+      .alerts.filter((a) => a.deviceId === 101)
+      .sort((a, b) => b.alertLogId - a.alertLogId)
     await expect.poll(() => tab.locator('.alert-log__row').count()).toBe(Math.min(10, own.length))
     expect(await tab.locator('.alert-log__name').first().textContent()).toBe(own[0]!.alertName)
     expect(requests().every((u) => u.includes('deviceId=101') && u.includes('serialNumber=SW0000000101'))).toBe(true)

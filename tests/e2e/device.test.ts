@@ -153,7 +153,13 @@ describe('status panel controls', () => {
     const page = await openDevice(118)
     await panelReady(page)
     await control(page, 'label').locator('input').fill('车库北')
-    await publish('/41/SW0000000118/ws/service', { message: [{ id: 'label', value: '远端' }, { id: 'countdown', value: 99 }, { id: 'array_00_levels', value: 7 }] })
+    await publish('/41/SW0000000118/ws/service', {
+      message: [
+        { id: 'label', value: '远端' },
+        { id: 'countdown', value: 99 },
+        { id: 'array_00_levels', value: 7 },
+      ],
+    })
     await expect.poll(() => control(page, 'countdown').locator('input').inputValue()).toBe('99')
     expect(await control(page, 'array_00_levels').locator('input').inputValue()).toBe('7')
     expect(await control(page, 'label').locator('input').inputValue()).toBe('车库北')

@@ -272,7 +272,9 @@ describe('a long command reply', () => {
     await pageOf(page, DEVICE).locator('.state-card').waitFor()
     const device = state().devices.find((d) => d.deviceId === 101)!
     const long = `设备回复${'很长'.repeat(120_000)}`
-    expect(await rig.control('mqtt/publish', { topic: `/${device.productId}/${device.serialNumber}/service/reply`, payload: JSON.stringify({ msg: long }) })).toMatchObject({ code: 200 })
+    expect(
+      await rig.control('mqtt/publish', { topic: `/${device.productId}/${device.serialNumber}/service/reply`, payload: JSON.stringify({ msg: long }) }),
+    ).toMatchObject({ code: 200 })
     await expect.poll(() => toastText(page)).toMatch(/^设备回复很长/)
     const shown = await toastText(page)
     expect(Array.from(shown).length).toBeLessThanOrEqual(40)

@@ -91,13 +91,16 @@ export function useRig(): Rig {
     contexts.push(context)
     const storage: Record<string, unknown> = { ...(options.firstStart === true ? {} : { isFirstOpen: true }), ...options.storage }
     // Seed the storage once per phone, not again at each reload.
-    await context.addInitScript((entries: [string, string][]) => {
-      // Only the app's own window: sandboxed frames have no storage to seed.
-      if (window !== window.top) return
-      if (sessionStorage.getItem('rig-seeded')) return
-      sessionStorage.setItem('rig-seeded', '1')
-      for (const [key, value] of entries) localStorage.setItem(key, value)
-    }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]))
+    await context.addInitScript(
+      (entries: [string, string][]) => {
+        // Only the app's own window: sandboxed frames have no storage to seed.
+        if (window !== window.top) return
+        if (sessionStorage.getItem('rig-seeded')) return
+        sessionStorage.setItem('rig-seeded', '1')
+        for (const [key, value] of entries) localStorage.setItem(key, value)
+      },
+      Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+    )
     const page = await context.newPage()
     page.on('pageerror', (error) => console.error('[page error]', error.message))
     options.prepare?.(page)

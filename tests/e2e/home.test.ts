@@ -40,8 +40,7 @@ async function signedIn(userName = 'mossfin', browser?: Browser): Promise<Page> 
 /** The app's shared MQTT client, read from the mounted app. */
 function mqttClient(page: Page, read: 'connected' | 'listenerCount') {
   return page.evaluate((field) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } })
-      .__vue_app__
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, any> } } }).__vue_app__
     const client = app.config.globalProperties.$mqttTool.client
     return client ? client[field] : null
   }, read)
@@ -71,7 +70,19 @@ describe('a signed-in user', () => {
     expect(all).toHaveLength(25)
     expect(await cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.serial))).toEqual(all.slice(0, 10))
     expect(await home(page).locator('.home__tab').allTextContents()).toEqual([
-      '全部', '客厅', '卧室', '配电房', '书房', '厨房', '儿童房', '餐厅', '车库', '花园', '走廊', '仓库', '门口',
+      '全部',
+      '客厅',
+      '卧室',
+      '配电房',
+      '书房',
+      '厨房',
+      '儿童房',
+      '餐厅',
+      '车库',
+      '花园',
+      '走廊',
+      '仓库',
+      '门口',
     ])
 
     // reaching the bottom loads the next pages, then the footer says the end
@@ -167,8 +178,13 @@ describe('a signed-in user', () => {
     const loaded = card(page, 'LP0000000203').locator('.device-card__image')
     expect(await loaded.evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.src.includes('/prod-api//profile/'))).toBe(true)
     // the icons differ by band and by shadow mode
-    const icon = (serial: string, part: string) => card(page, serial).locator(part).evaluate((el) => getComputedStyle(el).backgroundImage)
-    const bands = await Promise.all(['SW0000000101', 'LP0000000105', 'PG0000000106', 'LP0000000107', 'PG0000000108'].map((s) => icon(s, '.device-card__signal')))
+    const icon = (serial: string, part: string) =>
+      card(page, serial)
+        .locator(part)
+        .evaluate((el) => getComputedStyle(el).backgroundImage)
+    const bands = await Promise.all(
+      ['SW0000000101', 'LP0000000105', 'PG0000000106', 'LP0000000107', 'PG0000000108'].map((s) => icon(s, '.device-card__signal')),
+    )
     expect(new Set(bands).size).toBe(5)
     expect(bands.every((b) => /^url\(.+\.svg"?\)$/.test(b))).toBe(true)
     expect(await icon('SW0000000110', '.device-card__shadow')).not.toBe(await icon('SW0000000101', '.device-card__shadow'))
@@ -282,8 +298,7 @@ async function qrVideo(text: string, file: string): Promise<void> {
   writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]))
 }
 
-const label = (deviceNumber: string, productId: number, productName: string) =>
-  JSON.stringify({ type: 1, deviceNumber, productId, productName })
+const label = (deviceNumber: string, productId: number, productName: string) => JSON.stringify({ type: 1, deviceNumber, productId, productName })
 
 describe('binding by QR label', () => {
   let dir: string
@@ -308,9 +323,7 @@ describe('binding by QR label', () => {
     const page = await signedIn('mossfin', cameraBrowser)
     await home(page).locator('.home__add').tap()
     await page.locator('.add-panel__entry[data-entry="scan"]').tap()
-    await expect.poll(() => textOf(dialog(page)), { timeout: 20_000 }).toContain(
-      '【设备编号:SW0000000301,产品名称:智能开关】确定添加吗',
-    )
+    await expect.poll(() => textOf(dialog(page)), { timeout: 20_000 }).toContain('【设备编号:SW0000000301,产品名称:智能开关】确定添加吗')
     expect(await page.locator('.kit-scanner').count()).toBe(0)
     await dialog(page).locator('.van-dialog__confirm').tap()
     await expect.poll(() => textOf(toast(page))).toContain('保存成功')

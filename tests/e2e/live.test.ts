@@ -24,8 +24,7 @@ const toast = (page: Page) => page.locator('.van-toast:visible')
 const stateOf = (page: Page) => device(page).locator('[data-state]').getAttribute('data-state')
 const card = (page: Page, serial: string) => pageOf(page, HOME).locator(`.device-card[data-serial="${serial}"]`)
 const find = (serialNumber: string) => rig.platform.state().devices.find((d) => d.serialNumber === serialNumber)!
-const setValue = (serialNumber: string, id: string, value: string) =>
-  deviceValues(rig.platform.state(), find(serialNumber)).set(id, { value, shadow: value })
+const setValue = (serialNumber: string, id: string, value: string) => deviceValues(rig.platform.state(), find(serialNumber)).set(id, { value, shadow: value })
 
 async function signedIn(hash: string): Promise<Page> {
   return rig.open({ storage: { token: await rig.token() }, hash })
@@ -68,8 +67,14 @@ describe('a timer', () => {
     const [hh, mm] = [at.getHours(), at.getMinutes()].map((n) => String(n).padStart(2, '0'))
     await editor.locator('[data-test="job-time"]').tap()
     const columns = page.locator('.van-popup:visible .van-picker-column')
-    await columns.nth(0).locator('.van-picker-column__item', { hasText: new RegExp(`^${hh}$`) }).dispatchEvent('click')
-    await columns.nth(1).locator('.van-picker-column__item', { hasText: new RegExp(`^${mm}$`) }).dispatchEvent('click')
+    await columns
+      .nth(0)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${hh}$`) })
+      .dispatchEvent('click')
+    await columns
+      .nth(1)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${mm}$`) })
+      .dispatchEvent('click')
     await page.waitForTimeout(400)
     await page.locator('.van-popup:visible .van-picker__confirm').tap()
     await poll(() => editor.locator('[data-test="job-cron"] input').inputValue()).toBe(`0 ${mm} ${hh} ? * 1,2,3,4,5,6,7`)
@@ -104,18 +109,58 @@ describe('a timer', () => {
 
 describe('a scene', () => {
   const lampOn = {
-    id: 'light', name: '灯光', value: 1, parentId: 'light', parentName: '灯光', arrayIndex: '', arrayIndexName: '', productId: 45,
-    productName: '智能灯', deviceCount: 1, deviceNums: ['LP0000000105'], source: 1, type: 1, scriptPurpose: 3,
+    id: 'light',
+    name: '灯光',
+    value: 1,
+    parentId: 'light',
+    parentName: '灯光',
+    arrayIndex: '',
+    arrayIndexName: '',
+    productId: 45,
+    productName: '智能灯',
+    deviceCount: 1,
+    deviceNums: ['LP0000000105'],
+    source: 1,
+    type: 1,
+    scriptPurpose: 3,
   }
   const scene = {
-    sceneId: null, sceneName: '太热开灯', remark: '', enable: 1, cond: 1, silentPeriod: 0, executeMode: 1, executeDelay: 0, checkDelay: 0,
-    hasAlert: 2, applicationName: 'mossfin',
-    triggers: [{
-      id: 'temperature', name: '温度', operator: '>', value: '30', parentId: 'temperature', parentName: '温度', arrayIndex: '', arrayIndexName: '',
-      productId: 42, productName: '温湿度传感器', deviceCount: 1, deviceNums: ['TH0000000120'], isAdvance: 0, cronExpression: '', source: 1,
-      type: 1, scriptPurpose: 2,
-    }],
-    actions: [lampOn, { ...lampOn, id: '', name: '', value: '', parentId: '', parentName: '', productId: '', productName: '', deviceCount: 0, deviceNums: [], source: 4 }],
+    sceneId: null,
+    sceneName: '太热开灯',
+    remark: '',
+    enable: 1,
+    cond: 1,
+    silentPeriod: 0,
+    executeMode: 1,
+    executeDelay: 0,
+    checkDelay: 0,
+    hasAlert: 2,
+    applicationName: 'mossfin',
+    triggers: [
+      {
+        id: 'temperature',
+        name: '温度',
+        operator: '>',
+        value: '30',
+        parentId: 'temperature',
+        parentName: '温度',
+        arrayIndex: '',
+        arrayIndexName: '',
+        productId: 42,
+        productName: '温湿度传感器',
+        deviceCount: 1,
+        deviceNums: ['TH0000000120'],
+        isAdvance: 0,
+        cronExpression: '',
+        source: 1,
+        type: 1,
+        scriptPurpose: 2,
+      },
+    ],
+    actions: [
+      lampOn,
+      { ...lampOn, id: '', name: '', value: '', parentId: '', parentName: '', productId: '', productName: '', deviceCount: 0, deviceNums: [], source: 4 },
+    ],
   }
   const report = (temperature: string) =>
     rig.control('mqtt/publish', { topic: '/42/TH0000000120/ws/service', payload: JSON.stringify({ message: [{ id: 'temperature', value: temperature }] }) })
@@ -167,7 +212,7 @@ async function scrollToEnd(view: Locator): Promise<void> {
   })
 }
 
-describe('the demo user\'s paged lists', () => {
+describe("the demo user's paged lists", () => {
   it.each([
     ['the timer list of the corridor lamp', '/pagesA/home/device/timing/list?deviceId=116', '.timing-row', 16, 20, 844, '.load-more'],
     ['the groups', '/pagesB/user/deviceGroup/index', '[data-test="group-card"]', 10, 12, 844, '.load-more'],
@@ -175,7 +220,15 @@ describe('the demo user\'s paged lists', () => {
     // A page shorter than the screen has nothing to scroll: these are looked at on a smaller one.
     ['the scada pages', '/pagesB/user/scada/indeScada', '[data-test="scada-card"]', 10, 12, 360, '.load-more'],
     ['the scene management list', '/pagesA/scene/list', '.scene-list__cell', 16, 20, 360, '.scene-footer'],
-    ['who shares the ceiling lamp', `/pagesA/device/share/list?deviceId=105&productId=45&deviceName=${encodeURIComponent('客厅吸顶灯')}`, '[data-test="share-row"]', 6, 9, 360, '.load-more'],
+    [
+      'who shares the ceiling lamp',
+      `/pagesA/device/share/list?deviceId=105&productId=45&deviceName=${encodeURIComponent('客厅吸顶灯')}`,
+      '[data-test="share-row"]',
+      6,
+      9,
+      360,
+      '.load-more',
+    ],
   ])('%s reach their second page and the end footer', async (_name, hash, row, first, all, height, footer) => {
     const page = await signedIn(hash)
     await page.setViewportSize({ width: 390, height })

@@ -33,7 +33,10 @@ describe('the device page while it loads', () => {
     // the back arrow is on top where it is drawn
     const back = shown(page).locator('.kit-titlebar__back')
     const box = (await back.boundingBox())!
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.kit-titlebar__back') !== null, [box.x + box.width / 2, box.y + box.height / 2])
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.kit-titlebar__back') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
     expect(hit).toBe(true)
     // no request-layer indicator over the panel's own cover while the reply is held
     await page.waitForTimeout(400)

@@ -74,7 +74,11 @@ describe('the Me tab', () => {
     await shown(page).locator('button[type="submit"]').tap()
     await expect.poll(() => shownRoute(page)).toBe(ME)
     await expect.poll(() => name.textContent()).toBe('新的昵称')
-    expect(rig.platform.state().users.find((u) => u.userName === 'mossfin')).toMatchObject({ nickName: '新的昵称', email: 'demo@mossfin.example.com', phonenumber: '13800000001' })
+    expect(rig.platform.state().users.find((u) => u.userName === 'mossfin')).toMatchObject({
+      nickName: '新的昵称',
+      email: 'demo@mossfin.example.com',
+      phonenumber: '13800000001',
+    })
 
     await shown(page).locator('[data-test="avatar"]').tap()
     const chooser = page.waitForEvent('filechooser')
@@ -252,20 +256,35 @@ describe('news and notices', () => {
       return out
     })
     expect(hits).toEqual([])
-    expect(await page.locator('.rich-content a[href*="elsewhere.example"]').evaluateAll((links) => links.filter((a) => {
-      const r = a.getBoundingClientRect()
-      return r.width > window.innerWidth * 0.9 || r.height > window.innerHeight * 0.5
-    }).length)).toBe(0)
+    expect(
+      await page.locator('.rich-content a[href*="elsewhere.example"]').evaluateAll(
+        (links) =>
+          links.filter((a) => {
+            const r = a.getBoundingClientRect()
+            return r.width > window.innerWidth * 0.9 || r.height > window.innerHeight * 0.5
+          }).length,
+      ),
+    ).toBe(0)
   }
 
   it.each([
-    ['a news item', async (page: Page) => {
-      await shown(page).locator('[data-test="news-title"]', { hasText: '安全公告' }).first().tap()
-    }, '/pages/tabBar/trend/trend', '正文到此结束'],
-    ['a notice', async (page: Page) => {
-      await tapEntry(page, 'user.platformMsg')
-      await shown(page).locator('[data-test="notice"]', { hasText: '账号安全提醒' }).tap()
-    }, ME, '请定期修改密码'],
+    [
+      'a news item',
+      async (page: Page) => {
+        await shown(page).locator('[data-test="news-title"]', { hasText: '安全公告' }).first().tap()
+      },
+      '/pages/tabBar/trend/trend',
+      '正文到此结束',
+    ],
+    [
+      'a notice',
+      async (page: Page) => {
+        await tapEntry(page, 'user.platformMsg')
+        await shown(page).locator('[data-test="notice"]', { hasText: '账号安全提醒' }).tap()
+      },
+      ME,
+      '请定期修改密码',
+    ],
   ])('keeps the back arrow over %s with covering boxes tappable', async (_, openDetail, below, text) => {
     const token = await rig.token('mossfin')
     const page = await phone({ storage: { token }, hash: below })
@@ -310,7 +329,9 @@ describe('scada pages and the web page', () => {
     expect(Object.fromEntries(src.searchParams)).toEqual({ guid: '5c0a0001-6b1e-4f0e-9a51-000000000001', type: '3', share: token })
     expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
     expect(await frame.getAttribute('referrerpolicy')).toBe('no-referrer')
-    await expect.poll(() => page.frameLocator('.kit-page:visible iframe').locator('[data-key="guid"]').textContent()).toBe('5c0a0001-6b1e-4f0e-9a51-000000000001')
+    await expect
+      .poll(() => page.frameLocator('.kit-page:visible iframe').locator('[data-key="guid"]').textContent())
+      .toBe('5c0a0001-6b1e-4f0e-9a51-000000000001')
 
     expect(page.url()).not.toContain(token)
     expect(page.url()).not.toContain(encodeURIComponent(token))

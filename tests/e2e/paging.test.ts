@@ -17,8 +17,20 @@ interface PagedList {
 }
 
 const lists: PagedList[] = [
-  { name: 'scada pages', route: '/pagesB/user/scada/indeScada', rest: '/scada/center/list?pageNum=1&pageSize=10&type=3', item: '[data-test="scada-card"]', pageSize: 10 },
-  { name: 'alerts waiting', route: '/pages/tabBar/alert/index', rest: '/iot/alertLog/list?pageNum=1&pageSize=10&status=2', item: '[data-test="alert-row"]', pageSize: 10 },
+  {
+    name: 'scada pages',
+    route: '/pagesB/user/scada/indeScada',
+    rest: '/scada/center/list?pageNum=1&pageSize=10&type=3',
+    item: '[data-test="scada-card"]',
+    pageSize: 10,
+  },
+  {
+    name: 'alerts waiting',
+    route: '/pages/tabBar/alert/index',
+    rest: '/iot/alertLog/list?pageNum=1&pageSize=10&status=2',
+    item: '[data-test="alert-row"]',
+    pageSize: 10,
+  },
   { name: 'scenes', route: '/pages/tabBar/scene/index', rest: '/iot/scene/list?pageNum=1&pageSize=4', item: '.scene-card', pageSize: 4 },
   { name: 'devices', route: '/pages/tabBar/home/index', rest: '/iot/device/shortList?pageNum=1&pageSize=10&groupId=0', item: '.device-card', pageSize: 10 },
 ]

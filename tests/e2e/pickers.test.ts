@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { pullDown, shownRoute, useRig } from './helpers'
+import { newSceneRecord } from '../../src/pagesA/scene/templates'
 
 const rig = useRig()
 beforeEach(async () => {
@@ -14,20 +15,7 @@ const shown = (page: Page) => page.locator('.kit-page:visible')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const popup = (page: Page) => page.locator('.van-popup:visible')
 
-const newScene = {
-  sceneId: null,
-  sceneName: '回家模式',
-  remark: '',
-  enable: 1,
-  cond: 1,
-  silentPeriod: 0,
-  executeMode: 1,
-  executeDelay: 0,
-  hasAlert: 2,
-  applicationName: 'mossfin',
-  triggers: [],
-  actions: [],
-}
+const newScene = { ...newSceneRecord(), sceneName: '回家模式' }
 
 type Copy = { sceneName: string; triggers: Record<string, unknown>[]; actions: Record<string, unknown>[] }
 
@@ -74,7 +62,9 @@ describe('scene pickers', () => {
     expect(await shown(page).locator('[data-test="product-radio"]').count()).toBe(0)
     expect(await shown(page).locator('[data-test="next"]').count()).toBe(0)
     // a product with a platform picture, one without: the picture of its type
-    const pictures = await shown(page).locator('[data-test="product-row"] img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    const pictures = await shown(page)
+      .locator('[data-test="product-row"] img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
     expect(pictures.some((src) => src.includes('/prod-api/'))).toBe(true)
     expect(pictures.some((src) => src.includes('device') && src.endsWith('.svg'))).toBe(true)
 
@@ -98,16 +88,9 @@ describe('scene pickers', () => {
     await expect.poll(() => toast(page).textContent()).toContain('请选择操作符')
     await popup(page).locator('[data-test="operator"]').tap()
     const sheet = page.locator('.van-action-sheet:visible')
-    await expect.poll(() => sheet.locator('.van-action-sheet__name').allTextContents()).toEqual([
-      '等于（=）',
-      '不等于（!=）',
-      '大于（>）',
-      '小于（<）',
-      '大于等于（>=）',
-      '小于等于（<=）',
-      '在...之间（between）',
-      '不在...之间（notBetween）',
-    ])
+    await expect
+      .poll(() => sheet.locator('.van-action-sheet__name').allTextContents())
+      .toEqual(['等于（=）', '不等于（!=）', '大于（>）', '小于（<）', '大于等于（>=）', '小于等于（<=）', '在...之间（between）', '不在...之间（notBetween）'])
     await sheet.locator('.van-action-sheet__item', { hasText: 'between' }).first().tap()
     await popup(page).locator('[data-test="range-from"] input').fill('30')
     await popup(page).locator('[data-test="value-confirm"]').tap()
@@ -165,7 +148,7 @@ describe('scene pickers', () => {
     expect(copy.actions[0]).not.toHaveProperty('operator')
   })
 
-  it('takes a number from the slider only once it was moved, as a text with the step\'s decimals', async () => {
+  it("takes a number from the slider only once it was moved, as a text with the step's decimals", async () => {
     const page = await openEditor()
     await addFromEditor(page, 'action', 1)
     await shown(page).locator('[data-test="product-row"]', { hasText: '智能灯' }).tap()
@@ -296,7 +279,19 @@ describe('scene pickers', () => {
   })
 
   it('edits an offline device trigger through the device picker and replaces it in place', async () => {
-    const base = { id: '', name: '', operator: '', value: '', parentId: '', parentName: '', arrayIndex: '', arrayIndexName: '', isAdvance: 0, cronExpression: '', scriptPurpose: 2 }
+    const base = {
+      id: '',
+      name: '',
+      operator: '',
+      value: '',
+      parentId: '',
+      parentName: '',
+      arrayIndex: '',
+      arrayIndexName: '',
+      isAdvance: 0,
+      cronExpression: '',
+      scriptPurpose: 2,
+    }
     const timed = { ...base, productId: null, productName: '', deviceCount: 0, deviceNums: [], source: 2, type: 1, cronExpression: '0 30 08 ? * 1,5' }
     const offline = { ...base, productId: 41, productName: '智能开关', deviceCount: 1, deviceNums: ['SW0000000118'], source: 1, type: 6 }
     const page = await phone(EDITOR, { sceneData: { ...newScene, triggers: [timed, timed, offline] } })
@@ -354,7 +349,9 @@ describe('the Alert tab', () => {
     expect(await rows(page).count()).toBe(23)
 
     rig.platform.state().alerts.find((a) => a.alertLogId === 3027)!.alertName = '改过名的告警'
-    await shown(page).locator('.kit-page__body').evaluate((el) => el.scrollTo(0, 0))
+    await shown(page)
+      .locator('.kit-page__body')
+      .evaluate((el) => el.scrollTo(0, 0))
     const release = await pullDown(page, 195, 300)
     await release()
     await expect.poll(() => rows(page).first().textContent()).toContain('改过名的告警')
@@ -423,4 +420,3 @@ describe('the Alert tab', () => {
     expect(rig.platform.state().alerts.find((a) => a.alertLogId === 3025)).toMatchObject({ remark: '线路已更换', status: 3 })
   })
 })
-

@@ -47,7 +47,10 @@ export function everyRoute(platform: Platform): Shot[] {
     { name: 'scene-list', hash: '/pagesA/scene/list' },
     { name: 'scene-products', hash: '/pagesA/scene/product/index?type=1&editIndex=0' },
     { name: 'scene-devices', hash: '/pagesA/scene/product/device?type=1&editIndex=0&productId=41' },
-    { name: 'scene-model', hash: `/pagesA/scene/product/model?type=1&editIndex=0&data=${enc(JSON.stringify({ productId: 41, deviceId: 101, serialNumber: 'SW0000000101', deviceName: '客厅开关' }))}` },
+    {
+      name: 'scene-model',
+      hash: `/pagesA/scene/product/model?type=1&editIndex=0&data=${enc(JSON.stringify({ productId: 41, deviceId: 101, serialNumber: 'SW0000000101', deviceName: '客厅开关' }))}`,
+    },
     { name: 'scene-alarms', hash: '/pagesA/scene/warning/index?editIndex=0' },
     { name: 'scene-timer', hash: '/pagesA/scene/timing/index?type=1&editIndex=0' },
     { name: 'device-status', hash: `${device}?deviceId=101&protocolCode=JSON` },
@@ -62,7 +65,10 @@ export function everyRoute(platform: Platform): Shot[] {
     { name: 'device-camera', hash: `${device}?deviceId=104&protocolCode=GB28181` },
     { name: 'timer-list', hash: '/pagesA/home/device/timing/list?deviceId=101' },
     { name: 'timer-detail', hash: '/pagesA/home/device/timing/detail?jobId=1' },
-    { name: 'device-model-picker', hash: `/pagesA/home/device/model?data=${enc(JSON.stringify({ deviceId: 101, productId: 41, serialNumber: 'SW0000000101' }))}` },
+    {
+      name: 'device-model-picker',
+      hash: `/pagesA/home/device/model?data=${enc(JSON.stringify({ deviceId: 101, productId: 41, serialNumber: 'SW0000000101' }))}`,
+    },
     { name: 'device-detail', hash: '/pagesA/home/device/detail/index?deviceId=101' },
     { name: 'news-detail', hash: '/pagesA/list/trend/trendDetail?newsId=1' },
     { name: 'news-category', hash: `/pagesA/list/trend/categoryTrend?categoryId=1&categoryName=${enc('平台动态')}` },

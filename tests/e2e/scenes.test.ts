@@ -169,8 +169,17 @@ describe('the scene editor', () => {
     await expect.poll(() => shownRoute(page)).toBe('/pagesA/scene/product/index')
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('trigger')!))).toMatchObject({ source: 1, scriptPurpose: 2, productId: null })
     await handBack(page, 'trigger', {
-      productId: 42, productName: '温湿度传感器', deviceCount: 1, deviceNums: ['TH0000000102'],
-      type: 1, id: 'temperature', name: '温度', parentId: 'temperature', parentName: '温度', operator: '>', value: '30.0',
+      productId: 42,
+      productName: '温湿度传感器',
+      deviceCount: 1,
+      deviceNums: ['TH0000000102'],
+      type: 1,
+      id: 'temperature',
+      name: '温度',
+      parentId: 'temperature',
+      parentName: '温度',
+      operator: '>',
+      value: '30.0',
     })
     const rows = editor.locator('.scene-row')
     await expect.poll(() => rows.count()).toBe(1)
@@ -182,8 +191,16 @@ describe('the scene editor', () => {
     await sheet(page, 'action').getByText('设备执行').tap()
     await expect.poll(() => shownRoute(page)).toBe('/pagesA/scene/product/index')
     await handBack(page, 'action', {
-      productId: 41, productName: '智能开关', deviceCount: 1, deviceNums: ['SW0000000101'],
-      type: 1, id: 'switch', name: '开关', parentId: 'switch', parentName: '开关', value: 1,
+      productId: 41,
+      productName: '智能开关',
+      deviceCount: 1,
+      deviceNums: ['SW0000000101'],
+      type: 1,
+      id: 'switch',
+      name: '开关',
+      parentId: 'switch',
+      parentName: '开关',
+      value: 1,
     })
     await expect.poll(() => rows.count()).toBe(2)
     // the typed name survived the pickers
@@ -197,7 +214,12 @@ describe('the scene editor', () => {
     await expect.poll(() => shownRoute(page)).toBe(TAB)
     await expect.poll(() => cardIds(page)).toEqual([22, 5, 4, 3])
     expect(scenes().find((s) => s.sceneId === 22)).toMatchObject({
-      sceneName: '下班回家', cond: 2, checkDelay: 600, hasAlert: 2, applicationName: 'mossfin', userId: 1,
+      sceneName: '下班回家',
+      cond: 2,
+      checkDelay: 600,
+      hasAlert: 2,
+      applicationName: 'mossfin',
+      userId: 1,
       triggers: [{ source: 1, type: 1, id: 'temperature', operator: '>', value: '30.0', deviceNums: ['TH0000000102'] }],
       actions: [{ source: 1, type: 1, id: 'switch', value: 1, deviceNums: ['SW0000000101'] }],
     })
@@ -284,7 +306,11 @@ describe('the scene editor', () => {
     await editor.locator('[data-test="save"]').tap()
     await expect.poll(() => shownRoute(page)).toBe(TAB)
     expect(scenes().find((s) => s.sceneId === 2)).toMatchObject({
-      sceneName: '工作日早晨', silentPeriod: 20, executeMode: 1, cond: 2, enable: 2,
+      sceneName: '工作日早晨',
+      silentPeriod: 20,
+      executeMode: 1,
+      cond: 2,
+      enable: 2,
       triggers: [{ source: 2, cronExpression: '0 30 08 ? * 1,2,3,4,5' }],
       actions: [{ source: 1, id: 'mode' }],
     })

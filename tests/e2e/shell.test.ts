@@ -83,7 +83,10 @@ describe('titles the pages name themselves', () => {
     ['/pagesB/user/avatar', '裁剪', 'Cropping'],
     ['/pagesB/login/register', '用户注册', '用户注册'],
   ])('%s is titled "%s" / "%s"', async (route, zh, en) => {
-    for (const [language, text] of [['zh-CN', zh], ['en-US', en]] as const) {
+    for (const [language, text] of [
+      ['zh-CN', zh],
+      ['en-US', en],
+    ] as const) {
       const page = await rig.open({ hash: route, storage: { token: await rig.token(), language } })
       await expect.poll(() => shownRoute(page)).toBe(route.split('?')[0])
       await expect.poll(() => barTitle(page)).toBe(text)
@@ -93,7 +96,8 @@ describe('titles the pages name themselves', () => {
 
   it('titles tab pages in the language picked while they were hidden', async () => {
     const page = await rig.open({ storage: { token: await rig.token() } })
-    for (const route of ['/pages/tabBar/alert/index', '/pages/tabBar/trend/trend', '/pages/tabBar/scene/index', '/pages/tabBar/user/user']) await tapTab(page, route)
+    for (const route of ['/pages/tabBar/alert/index', '/pages/tabBar/trend/trend', '/pages/tabBar/scene/index', '/pages/tabBar/user/user'])
+      await tapTab(page, route)
     await page.locator('.kit-page:visible .van-cell[data-test="user.language"]').tap()
     await page.locator('.kit-page:visible [data-code="en-US"]').tap()
     await page.goBack()
@@ -196,5 +200,24 @@ describe('pull-down', () => {
     await tapTab(page, '/pages/tabBar/trend/trend')
     await expect.poll(() => shownRoute(page)).toBe('/pages/tabBar/trend/trend')
     expect(await page.locator('.kit-page:visible .van-pull-refresh').count()).toBe(0)
+  })
+
+  it.each([
+    ['/pages/tabBar/home/index', '.home__sticky'],
+    ['/pagesB/home/device/log/event?productId=41&serialNumber=SW0000000101', '.log-page__tabs'],
+  ])('keeps the sticky header of %s at the top while its content scrolls', async (hash, header) => {
+    const page = await rig.open({ hash, storage: { token: await rig.token() } })
+    const view = page.locator(`.kit-page[data-route="${hash.split('?')[0]}"]`)
+    const body = view.locator('.kit-page__body')
+    await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 10_000 }).toBeGreaterThan(100)
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect
+      .poll(() =>
+        view.evaluate(
+          (el, sel) => Math.round(el.querySelector(sel)!.getBoundingClientRect().top - el.querySelector('.kit-page__body')!.getBoundingClientRect().top),
+          header,
+        ),
+      )
+      .toBe(0)
   })
 })

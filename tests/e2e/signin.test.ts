@@ -470,10 +470,12 @@ describe('WeChat', () => {
     await rig.control('wechat/next', { outcome: 'known' })
     const watch = await open({ hash: LOGIN })
     await captchaAnswer(watch)
-    await top(watch.page).locator('.wechat').evaluate((button: HTMLElement) => {
-      button.click()
-      button.click()
-    })
+    await top(watch.page)
+      .locator('.wechat')
+      .evaluate((button: HTMLElement) => {
+        button.click()
+        button.click()
+      })
     await expectSignedIn(watch, 'ada')
     await watch.page.waitForTimeout(300)
     expect(sent(watch, 'POST /wechat/mobileLogin')).toBe(1)

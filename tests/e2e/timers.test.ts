@@ -16,14 +16,20 @@ const poll = <T>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) =
 const pageOf = (page: Page, route: string) => page.locator(`.kit-page[data-route="${route}"]`)
 const tab = (page: Page) => pageOf(page, DEVICE).locator('[data-tab="deviceTiming"]')
 const card = (page: Page, jobId: number) => tab(page).locator(`.timing-card[data-job="${jobId}"]`)
-const cardIds = (page: Page) => tab(page).locator('.timing-card').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-job'))))
+const cardIds = (page: Page) =>
+  tab(page)
+    .locator('.timing-card')
+    .evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-job'))))
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 const editor = (page: Page) => pageOf(page, DETAIL)
 const picker = (page: Page) => page.locator(`.kit-page[data-route="${PICKER}"]:visible`)
 const jobs = () => rig.platform.state().jobs.rows
 const job = (jobId: number) => jobs().find((j) => j.jobId === jobId)
-const isOn = (page: Page, jobId: number) => card(page, jobId).locator('.van-switch').evaluate((el) => el.classList.contains('van-switch--on'))
+const isOn = (page: Page, jobId: number) =>
+  card(page, jobId)
+    .locator('.van-switch')
+    .evaluate((el) => el.classList.contains('van-switch--on'))
 
 /** Opens the device page of the living-room switch (or another) and selects its timer tab. */
 async function openTimers(deviceId = 101): Promise<Page> {
@@ -71,7 +77,9 @@ async function reselectTimers(page: Page): Promise<void> {
 /** Picks a value for the action being built: taps through the levels, then a choice in the value popup, then confirms. */
 async function pickValue(page: Page, path: string[], choice: string): Promise<void> {
   for (const name of path) {
-    await picker(page).locator('.van-cell', { hasText: new RegExp(`^${name}$`) }).tap()
+    await picker(page)
+      .locator('.van-cell', { hasText: new RegExp(`^${name}$`) })
+      .tap()
   }
   const popup = page.locator('[data-test="value-popup"]:visible')
   await popup.locator('.van-radio', { hasText: choice }).tap()
@@ -80,7 +88,7 @@ async function pickValue(page: Page, path: string[], choice: string): Promise<vo
 }
 
 describe('the timer tab', () => {
-  it('lists the device\'s timers as cards with their rule line and task count, filters by status and name', async () => {
+  it("lists the device's timers as cards with their rule line and task count, filters by status and name", async () => {
     const page = await openTimers()
     expect(await cardIds(page)).toEqual([3, 2, 1])
     const lines = await tab(page).locator('.timing-card [data-test="rule"]').allTextContents()
@@ -97,8 +105,8 @@ describe('the timer tab', () => {
     await tab(page).locator('[data-test="search-button"]').tap()
     await poll(() => cardIds(page)).toEqual([1])
     // Folding the field leaves a search icon that unfolds it again.
-    await tab(page).locator('[data-test="fold-search"]').tap()
-    await tab(page).locator('[data-test="unfold-search"]').tap()
+    await tab(page).locator('[data-test="hide-search"]').tap()
+    await tab(page).locator('[data-test="show-search"]').tap()
     await expect(tab(page).locator('[data-test="timing-search"] input').inputValue()).resolves.toBe('早上')
   })
 
@@ -136,11 +144,10 @@ describe('the timer tab', () => {
     await dialog(page).locator('.van-dialog__confirm').tap()
     // The platform's answer, then the device's own reply on the device page.
     await poll(toasts).toEqual(expect.arrayContaining(['执行成功']))
-    await poll(() => rig.platform.state().devicePage.commands.map((c) => [c.identifier, c.value, c.outcome]))
-      .toEqual([
-        ['mode', '2', 'device'],
-        ['array_01_flags', '1', 'device'],
-      ])
+    await poll(() => rig.platform.state().devicePage.commands.map((c) => [c.identifier, c.value, c.outcome])).toEqual([
+      ['mode', '2', 'device'],
+      ['array_01_flags', '1', 'device'],
+    ])
     // The tap on the bottom row opened no editor.
     expect(await shownRoute(page)).toBe(DEVICE)
   })
@@ -189,8 +196,7 @@ describe('the timer editor', () => {
     await editor(page).locator('[data-test="add-action"]').tap()
     await page.locator('[data-test="type-popup"]:visible [data-type="1"]').tap()
     await pickValue(page, ['标志', '标志 2'], '关')
-    await poll(() => editor(page).locator('[data-test="action-text"]').allTextContents())
-      .toEqual(['开关 开', '标志 2 >>标志 关'])
+    await poll(() => editor(page).locator('[data-test="action-text"]').allTextContents()).toEqual(['开关 开', '标志 2 >>标志 关'])
     expect(await editor(page).locator('.action-row__title').allTextContents()).toEqual(['客厅开关', '客厅开关'])
 
     await editor(page).locator('[data-test="save"]').tap()
@@ -275,7 +281,19 @@ describe('the timer list page', () => {
 
 describe('the things-model picker', () => {
   async function openPicker(type = 1, productId = 41): Promise<Page> {
-    const action = { id: '', name: '', value: '', valueName: '', type, parentId: '', parentName: '', arrayIndex: '', arrayIndexName: '', deviceId: 101, deviceName: '客厅开关' }
+    const action = {
+      id: '',
+      name: '',
+      value: '',
+      valueName: '',
+      type,
+      parentId: '',
+      parentName: '',
+      arrayIndex: '',
+      arrayIndexName: '',
+      deviceId: 101,
+      deviceName: '客厅开关',
+    }
     const page = await rig.open({ storage: { token: await rig.token(), timingData: { productId, actions: [] }, action }, hash: PICKER })
     await picker(page).locator('.van-cell, .van-empty').first().waitFor({ timeout: 10_000 })
     return page
@@ -284,22 +302,36 @@ describe('the things-model picker', () => {
 
   it('refuses a bool without a choice, starts numbers at min, and gives array elements of simple types plain bounds', async () => {
     const page = await openPicker()
-    await picker(page).locator('.van-cell', { hasText: /^开关$/ }).tap()
+    await picker(page)
+      .locator('.van-cell', { hasText: /^开关$/ })
+      .tap()
     await popup(page).locator('[data-test="value-confirm"]').tap()
     await poll(() => toast(page).textContent()).toBe('请选择值')
     expect(await popup(page).isVisible()).toBe(true)
     await popup(page).locator('[data-test="value-cancel"]').tap()
     await poll(() => popup(page).count()).toBe(0)
 
-    await picker(page).locator('.van-cell', { hasText: /^电压校准$/ }).tap()
+    await picker(page)
+      .locator('.van-cell', { hasText: /^电压校准$/ })
+      .tap()
     await poll(() => popup(page).locator('[data-test="number-value"]').textContent()).toBe('-5 V')
-    expect([await popup(page).locator('[data-test="min-label"]').textContent(), await popup(page).locator('[data-test="max-label"]').textContent()]).toEqual(['-5 V', '5 V'])
+    expect([await popup(page).locator('[data-test="min-label"]').textContent(), await popup(page).locator('[data-test="max-label"]').textContent()]).toEqual([
+      '-5 V',
+      '5 V',
+    ])
     await popup(page).locator('[data-test="value-cancel"]').tap()
 
-    await picker(page).locator('.van-cell', { hasText: /^档位$/ }).tap()
+    await picker(page)
+      .locator('.van-cell', { hasText: /^档位$/ })
+      .tap()
     await poll(() => picker(page).locator('.van-cell').allTextContents()).toEqual(['档位 1', '档位 2', '档位 3', '档位 4'])
-    await picker(page).locator('.van-cell', { hasText: /^档位 4$/ }).tap()
-    expect([await popup(page).locator('[data-test="min-label"]').textContent(), await popup(page).locator('[data-test="max-label"]').textContent()]).toEqual(['0', '100'])
+    await picker(page)
+      .locator('.van-cell', { hasText: /^档位 4$/ })
+      .tap()
+    expect([await popup(page).locator('[data-test="min-label"]').textContent(), await popup(page).locator('[data-test="max-label"]').textContent()]).toEqual([
+      '0',
+      '100',
+    ])
     // The element was recorded in the item being built, nothing in the timer's copy.
     const stored = await page.evaluate(() => [JSON.parse(localStorage.getItem('action')!), JSON.parse(localStorage.getItem('timingData')!)])
     expect(stored[0]).toMatchObject({ parentId: 'levels', parentName: '档位', arrayIndex: '03', arrayIndexName: '档位 4' })
@@ -309,7 +341,9 @@ describe('the things-model picker', () => {
   it('offers the functions for a function action and the empty state for a product without the group', async () => {
     const page = await openPicker(2)
     await poll(() => picker(page).locator('.van-cell').allTextContents()).toEqual(['重启', '屏显消息'])
-    await picker(page).locator('.van-cell', { hasText: /^屏显消息$/ }).tap()
+    await picker(page)
+      .locator('.van-cell', { hasText: /^屏显消息$/ })
+      .tap()
     await popup(page).locator('[data-test="value-confirm"]').tap()
     await poll(() => toast(page).textContent()).toBe('请设置对应值')
 

@@ -191,7 +191,11 @@ describe('player page', () => {
     const centre = box.y + box.height / 2
     const lands = await page.evaluate(
       (points) => points.map(([px, py]) => document.elementFromPoint(px!, py!)?.closest('[data-test=timeline-slider]') != null),
-      [[x, centre - 10], [x, centre], [x, centre + 10]],
+      [
+        [x, centre - 10],
+        [x, centre],
+        [x, centre + 10],
+      ],
     )
     expect(lands).toEqual([true, true, true])
     // a drag that starts 10 px off the line moves the slider

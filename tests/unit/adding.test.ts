@@ -1,7 +1,7 @@
 // Adding devices and sharing them: the provisioning request and its checks, the
 // remembered Wi-Fi, the bind-by-code form, share permissions and group choosers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { accessPointUrl, discoverDevice, DiscoveryPoll, paramString, sendConfig, type ProvisionForm } from '@/common/accessPoint'
+import { accessPointUrl, discoverDevice, DiscoveryPoll, paramString, sendConfig, type ProvisionForm } from '@/pagesA/list/home/accessPoint'
 import { provisionFieldError, readWifi, saveWifi, WIFI_PASSWORD, WIFI_SSID } from '@/pagesA/list/home/provision'
 import { forgetSecureKey, getSecureStorage, setSecureStorage } from '@/kit/secureStorage'
 import { emptyRow, relateFormError, relateRequest } from '@/pagesA/list/home/relateForm'
@@ -24,7 +24,11 @@ const form = (extra: Partial<ProvisionForm> = {}): ProvisionForm => ({
 describe('the configuration request', () => {
   it.each([
     ['only the required keys', form(), '?SSID=home&password=secret&userId=1'],
-    ['the filled optional keys after userId, in their order', form({ extra: 'x', deviceNum: 'D1' }), '?SSID=home&password=secret&userId=1&deviceNum=D1&extra=x'],
+    [
+      'the filled optional keys after userId, in their order',
+      form({ extra: 'x', deviceNum: 'D1' }),
+      '?SSID=home&password=secret&userId=1&deviceNum=D1&extra=x',
+    ],
     ['all keys', form({ deviceNum: 'D1', authCode: 'A', extra: 'e' }), '?SSID=home&password=secret&userId=1&deviceNum=D1&authCode=A&extra=e'],
   ])('%s', (_case, value, expected) => {
     expect(paramString(value)).toBe(expected)
@@ -117,7 +121,11 @@ describe('the discovery poll', () => {
     let answer: (v: boolean) => void = () => {}
     const found = vi.fn()
     let tab = 0
-    const poll = new DiscoveryPoll(found, () => tab === 0, () => new Promise<boolean>((r) => (answer = r)))
+    const poll = new DiscoveryPoll(
+      found,
+      () => tab === 0,
+      () => new Promise<boolean>((r) => (answer = r)),
+    )
     poll.start()
     await vi.advanceTimersByTimeAsync(5000)
     tab = 1

@@ -63,7 +63,15 @@ describe('after sign-in', () => {
   it.each<[string, SignInWay, (t: string) => object, SignInForm, Account, string | undefined, 'reLaunch' | 'switchTab']>([
     ['password, remembered', 'password', atTop, { ...demo, rememberMe: true }, account('mossfin', 'mossfin123', true), undefined, 'reLaunch'],
     ['password, not remembered', 'password', atTop, { ...demo, rememberMe: false }, account('', '', false), undefined, 'reLaunch'],
-    ['password longer than the old cipher held', 'password', atTop, { username: 'mossfin', password: tooLong, rememberMe: true }, account('mossfin', tooLong, true), undefined, 'reLaunch'],
+    [
+      'password longer than the old cipher held',
+      'password',
+      atTop,
+      { username: 'mossfin', password: tooLong, rememberMe: true },
+      account('mossfin', tooLong, true),
+      undefined,
+      'reLaunch',
+    ],
     ['WeChat', 'wechat', inDataToken, {}, earlier, undefined, 'switchTab'],
     ['mini-program phone number', 'miniProgram', inDataToken, {}, earlier, undefined, 'switchTab'],
     ['SMS code', 'sms', inData, { phonenumber: '13800000001' }, earlier, '13800000001', 'switchTab'],

@@ -8,7 +8,18 @@ import { scaleLabel } from '@/pagesA/home/device/status/gaugeOption'
 const options: IdentifierOption[] = [
   { text: '开关', value: 'switch', type: 1, datatype: { type: 'bool', falseText: '关闭', trueText: '打开' } },
   { text: '蜂鸣', value: 'beep', type: 1, datatype: { type: 'bool' } },
-  { text: '模式', value: 'mode', type: 1, datatype: { type: 'enum', enumList: [{ value: '0', text: '普通' }, { value: '1', text: '节能' }] } },
+  {
+    text: '模式',
+    value: 'mode',
+    type: 1,
+    datatype: {
+      type: 'enum',
+      enumList: [
+        { value: '0', text: '普通' },
+        { value: '1', text: '节能' },
+      ],
+    },
+  },
   { text: '温度', value: 'temperature', type: 1, datatype: { type: 'decimal', unit: '°C' } },
   { text: '湿度', value: 'humidity', type: 1, datatype: { type: 'decimal', unit: '%' } },
   { text: '次数', value: 'count', type: 1, datatype: { type: 'integer', unit: '次' } },

@@ -151,7 +151,9 @@ describe('the device alert log', () => {
     listAlertLog.mockResolvedValue(page([alert(1, 1), alert(2, 2), alert(3, 3), alert(4, 7)], 4))
     const w = await open()
     const rows = w.findAll('.alert-log__row')
-    expect(rows.map((r) => [r.find('.van-tag').exists() ? r.find('.van-tag').text() : null, r.find('button').exists() ? r.find('button').text() : null])).toEqual([
+    expect(
+      rows.map((r) => [r.find('.van-tag').exists() ? r.find('.van-tag').text() : null, r.find('button').exists() ? r.find('button').text() : null]),
+    ).toEqual([
       ['提醒通知', null],
       ['轻微问题', '处理'],
       ['严重警告', '修改'],
@@ -184,14 +186,24 @@ describe('the device alert log', () => {
   })
 
   it('shows no footer for 10 alerts', async () => {
-    listAlertLog.mockResolvedValue(page(Array.from({ length: 10 }, (_, i) => alert(i + 1, 2)), 10))
+    listAlertLog.mockResolvedValue(
+      page(
+        Array.from({ length: 10 }, (_, i) => alert(i + 1, 2)),
+        10,
+      ),
+    )
     const w = await open()
     await settle()
     expect(footer(w).exists()).toBe(false)
   })
 
   it('with 11 a tap loads the eleventh and returns to "loadmore"; the next tap ends in "nomore" without a request', async () => {
-    listAlertLog.mockResolvedValueOnce(page(Array.from({ length: 10 }, (_, i) => alert(i + 1, 2)), 11))
+    listAlertLog.mockResolvedValueOnce(
+      page(
+        Array.from({ length: 10 }, (_, i) => alert(i + 1, 2)),
+        11,
+      ),
+    )
     listAlertLog.mockResolvedValueOnce(page([alert(11, 3)], 11))
     const w = await open()
     await settle()
@@ -215,7 +227,12 @@ describe('the device alert log', () => {
   })
 
   it('a search after paging shows page 1 of the matches only', async () => {
-    listAlertLog.mockResolvedValueOnce(page(Array.from({ length: 10 }, (_, i) => alert(i + 1, 2)), 11))
+    listAlertLog.mockResolvedValueOnce(
+      page(
+        Array.from({ length: 10 }, (_, i) => alert(i + 1, 2)),
+        11,
+      ),
+    )
     listAlertLog.mockResolvedValueOnce(page([alert(11, 2)], 11))
     listAlertLog.mockResolvedValueOnce(page([alert(5, 2)], 1))
     const w = await open()

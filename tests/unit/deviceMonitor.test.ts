@@ -4,17 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { reactive } from 'vue'
 import type { DeviceRecord, ThingsModelItem } from '@/apis/modules/device'
-import { mqttTool, type MessageListener, type SharedClient } from '@/common/mqttTool'
+import { mqttTool } from '@/common/mqttTool'
+import { fakeMqttClient } from './fakeMqtt'
 import { tt } from '@/locale'
-import {
-  buildCharts,
-  checkMonitorFields,
-  getTime,
-  monitorCommand,
-  paletteColour,
-  seriesName,
-  takeSamples,
-} from '@/pagesA/home/device/monitor/monitor'
+import { buildCharts, checkMonitorFields, getTime, monitorCommand, paletteColour, seriesName, takeSamples } from '@/pagesA/home/device/monitor/monitor'
 
 const toasts = vi.hoisted(() => [] as unknown[])
 vi.mock('@/kit/ui', async (original) => ({ ...(await original<object>()), showToast: (t: unknown) => toasts.push(t) }))
@@ -96,21 +89,11 @@ describe('charts and samples', () => {
 })
 
 describe('the monitor tab', () => {
-  const listeners = new Set<MessageListener>()
   const publish = vi.fn(async () => '发布成功' as const)
-  const fakeClient = {
-    addListener(listener: MessageListener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
-  } as unknown as SharedClient
-  const deliver = (topic: string, payload: unknown) => {
-    for (const l of [...listeners]) l(topic, payload)
-  }
+  const { client: fakeClient, listeners, deliver } = fakeMqttClient()
   let wrapper: VueWrapper | null = null
   const placeholder = reactive({ isShadow: 0, deviceName: '', locationWay: 1, protocolCode: '' }) as unknown as DeviceRecord
-  const loaded = (monitorList: ThingsModelItem[]) =>
-    reactive({ deviceId: 101, productId: 41, serialNumber: 'SW1', monitorList }) as unknown as DeviceRecord
+  const loaded = (monitorList: ThingsModelItem[]) => reactive({ deviceId: 101, productId: 41, serialNumber: 'SW1', monitorList }) as unknown as DeviceRecord
 
   async function open(device: DeviceRecord): Promise<VueWrapper> {
     wrapper = mount(deviceMonitor, { props: { device: placeholder, show: true }, global: { mocks: { $tt: tt } } })

@@ -124,7 +124,12 @@ describe('row model by data type', () => {
     ['string', '', '请输入字符串'],
     ['string', undefined, '请输入字符串'],
   ] as const)('placeholder of %s with unit %j', (kind, unit, text) => {
-    const table: Record<string, string> = { 'status.integer': '请输入整数', 'status.decimals': '请输入小数', 'status.inputString': '请输入字符串', 'status.unit': '单位' }
+    const table: Record<string, string> = {
+      'status.integer': '请输入整数',
+      'status.decimals': '请输入小数',
+      'status.inputString': '请输入字符串',
+      'status.unit': '单位',
+    }
     expect(placeholderText((k) => table[k] ?? k, kind, unit)).toBe(text)
   })
 

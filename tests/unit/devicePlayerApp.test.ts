@@ -55,7 +55,14 @@ beforeEach(() => {
   video.startPlay.mockResolvedValue(ok({ streamId: 'L1', playurl: 'http://v/live.flv', hls: 'http://v/hls.m3u8' }))
   video.closeStream.mockResolvedValue(ok())
   video.playback.mockResolvedValue(ok({ streamId: 'P1', ssrc: '1234567890', playurl: 'http://v/p.flv' }))
-  video.getDevRecord.mockResolvedValue(ok({ recordItems: [{ start: base - 600, end: base + 600 }, { start: base + 7200, end: base + 9000 }] }))
+  video.getDevRecord.mockResolvedValue(
+    ok({
+      recordItems: [
+        { start: base - 600, end: base + 600 },
+        { start: base + 7200, end: base + 9000 },
+      ],
+    }),
+  )
   video.playbackSeek.mockResolvedValue(ok())
   toasts.length = 0
 })

@@ -99,7 +99,7 @@ describe('loading and the footer', () => {
     await flushPromises()
     expect(cards(w)).toEqual([5, 4, 3, 2])
   })
-  it('asks for no further page once the tab is gone during the footer\'s wait', async () => {
+  it("asks for no further page once the tab is gone during the footer's wait", async () => {
     serve(5)
     const w = await selected()
     await vi.advanceTimersByTimeAsync(1000)
@@ -136,7 +136,11 @@ describe('the switch and the editor', () => {
   it.each([
     ['a refusal', () => change.mockResolvedValue({ code: 500, msg: '定时任务不存在' }), '定时任务不存在'],
     ['a refusal without a message', () => change.mockResolvedValue({ code: 500, msg: '' }), '请求失败'],
-    ['a network failure', () => change.mockRejectedValue(new RequestFailure('network', 'ERR_NETWORK', 0, '', 'PUT /iot/job/changeStatus')), '网络异常，请稍后重试'],
+    [
+      'a network failure',
+      () => change.mockRejectedValue(new RequestFailure('network', 'ERR_NETWORK', 0, '', 'PUT /iot/job/changeStatus')),
+      '网络异常，请稍后重试',
+    ],
   ])('goes back to what the platform holds after %s, and says why', async (_, arrange, said) => {
     serve(1)
     const w = await selected()
@@ -155,7 +159,14 @@ describe('the switch and the editor', () => {
     const w = await selected()
     setStorage('callback', true)
     await w.find('[data-test="timing-add"]').trigger('click')
-    expect(getStorage('timingData')).toMatchObject({ jobId: null, deviceId: 118, deviceName: '车库开关', productId: 41, productName: '智能开关', serialNumber: 'SW0000000118' })
+    expect(getStorage('timingData')).toMatchObject({
+      jobId: null,
+      deviceId: 118,
+      deviceName: '车库开关',
+      productId: 41,
+      productName: '智能开关',
+      serialNumber: 'SW0000000118',
+    })
     expect(getStorage('callback')).toBeUndefined()
     expect(navigate).toHaveBeenLastCalledWith('/pagesA/home/device/timing/detail')
 

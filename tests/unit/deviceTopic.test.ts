@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  deviceTopic,
-  deviceTopics,
-  parseStatusMessage,
-  parseThingsModelReport,
-  parseTopic,
-  signalBand,
-  statusTopics,
-} from '@/common/deviceTopic'
+import { deviceTopic, deviceTopics, parseStatusMessage, parseThingsModelReport, parseTopic, signalBand, statusTopics } from '@/composables/deviceTopic'
 
 describe('building topics', () => {
   it.each([
@@ -64,12 +56,18 @@ describe('reading topics', () => {
 
 describe('payloads', () => {
   it.each([
-    [{ status: 3, isShadow: 1, rssi: -60 }, { status: 3, isShadow: 1, rssi: -60 }],
+    [
+      { status: 3, isShadow: 1, rssi: -60 },
+      { status: 3, isShadow: 1, rssi: -60 },
+    ],
     [{ status: 4 }, { status: 4 }],
     [{ status: '3', rssi: null, isShadow: 0, extra: 1 }, { isShadow: 0 }],
     [{ status: 9, isShadow: 2, rssi: -60.5 }, null],
     [{ status: 0, isShadow: '1', rssi: '-60' }, null],
-    [{ status: 1, isShadow: 1, rssi: 0 }, { status: 1, isShadow: 1, rssi: 0 }],
+    [
+      { status: 1, isShadow: 1, rssi: 0 },
+      { status: 1, isShadow: 1, rssi: 0 },
+    ],
     [{ other: 1 }, null],
     [[{ status: 3 }], null],
     ['online', null],
@@ -80,8 +78,17 @@ describe('payloads', () => {
 
   it('keeps the report entries with an id and a text or number value', () => {
     const payload = { message: [{ id: 'temp', value: 21.5 }, { id: 'array_00_x', value: '1' }, { id: 3, value: 1 }, { id: 'y' }, null] }
-    expect(parseThingsModelReport(payload)).toEqual({ message: [{ id: 'temp', value: 21.5 }, { id: 'array_00_x', value: '1' }] })
+    expect(parseThingsModelReport(payload)).toEqual({
+      message: [
+        { id: 'temp', value: 21.5 },
+        { id: 'array_00_x', value: '1' },
+      ],
+    })
     expect(parseThingsModelReport({ message: 'x' })).toBeNull()
+  })
+
+  it('keeps a yes/no value, which the panel shows as 1 or 0', () => {
+    expect(parseThingsModelReport({ message: [{ id: 'array_12_on', value: true }] })).toEqual({ message: [{ id: 'array_12_on', value: true }] })
   })
 })
 

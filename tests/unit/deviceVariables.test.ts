@@ -52,7 +52,15 @@ describe('edit row', () => {
   })
 
   it('offers an enum option per entry, values as text', () => {
-    const row = editRow(variable({ type: 'enum', enumList: [{ value: 1, text: '低' }, { value: '2', text: '高' }] }))
+    const row = editRow(
+      variable({
+        type: 'enum',
+        enumList: [
+          { value: 1, text: '低' },
+          { value: '2', text: '高' },
+        ],
+      }),
+    )
     expect(row.options).toEqual([
       { label: '低', value: '1' },
       { label: '高', value: '2' },

@@ -41,7 +41,7 @@ function setup() {
     onSettled: () => (settled += 1),
   })
   const page = (rows: DeviceShortRecord[], total: number): PageReply<DeviceShortRecord> => ({ code: 200, msg: '', rows, total })
-  const serials = () => list.state.deviceList.map((d) => d.serialNumber)
+  const serials = () => list.state.rows.map((d) => d.serialNumber)
   const answer = async (call: Call | undefined, reply: PageReply<DeviceShortRecord> | false) => {
     call!.resolve(reply)
     await new Promise((r) => setTimeout(r, 0))
@@ -85,17 +85,17 @@ describe('paging with the immediate end test', () => {
       void t.list.loadMore()
     }
     expect(t.calls.map((c) => c.query.pageNum)).toEqual(pages)
-    expect(t.list.state.deviceList).toHaveLength(total)
-    expect(t.list.state.loadStatus).toBe(footer)
+    expect(t.list.state.rows).toHaveLength(total)
+    expect(t.list.state.footer).toBe(footer)
   })
 
   it('shows "loadmore" while more pages exist and "loading" while one is on its way', async () => {
     const t = setup()
     void t.list.reload()
     await t.answer(t.calls[0], t.page(rows(1, 10), 25))
-    expect(t.list.state.loadStatus).toBe('loadmore')
+    expect(t.list.state.footer).toBe('loadmore')
     void t.list.loadMore()
-    expect(t.list.state.loadStatus).toBe('loading')
+    expect(t.list.state.footer).toBe('loading')
     void t.list.loadMore()
     expect(t.calls).toHaveLength(2)
   })
@@ -113,7 +113,7 @@ describe('paging with the immediate end test', () => {
     const t = setup()
     void t.list.reload()
     await t.answer(t.calls[0], t.page([row(1, { imgUrl: '/profile/a.svg' }), row(2), row(3, { imgUrl: null as unknown as string })], 3))
-    expect(t.list.state.deviceList.map((d) => d.imageUrl)).toEqual(['https://host/prod-api//profile/a.svg', '', null])
+    expect(t.list.state.rows.map((d) => d.imageUrl)).toEqual(['https://host/prod-api//profile/a.svg', '', null])
   })
 })
 
@@ -131,9 +131,9 @@ describe('failed and late replies', () => {
       t.calls[1]!.reject(outcome)
       await new Promise((r) => setTimeout(r, 0))
     } else await t.answer(t.calls[1], outcome as PageReply<DeviceShortRecord> | false)
-    expect(t.list.state).toMatchObject({ total: 25, loadStatus: 'loadmore', loading: false })
-    expect(t.list.state.queryParams.pageNum).toBe(1)
-    expect(t.list.state.deviceList).toHaveLength(10)
+    expect(t.list.state).toMatchObject({ total: 25, footer: 'loadmore', loading: false })
+    expect(t.list.state.query.pageNum).toBe(1)
+    expect(t.list.state.rows).toHaveLength(10)
     expect(t.settled).toBe(2)
     // the next reach-bottom asks for page 2 again
     void t.list.loadMore()
@@ -184,11 +184,11 @@ describe('failed and late replies', () => {
     await t.answer(t.calls[0], t.page(rows(1, 10), 30))
     void t.list.loadMore()
     void t.list.reload({ deviceName: 'lamp', empty: true })
-    expect(t.list.state.deviceList).toEqual([])
+    expect(t.list.state.rows).toEqual([])
     await t.answer(t.calls[2], t.page([row(7)], 1))
     await t.answer(t.calls[1], t.page(rows(11, 10), 30))
     expect(t.serials()).toEqual(['SN7'])
-    expect(t.list.state.queryParams).toMatchObject({ pageNum: 1, deviceName: 'lamp' })
+    expect(t.list.state.query).toMatchObject({ pageNum: 1, deviceName: 'lamp' })
   })
 
   it('asks for nothing more while a reload is on its way', async () => {
@@ -208,7 +208,7 @@ describe('failed and late replies', () => {
     void t.list.reload()
     t.list.forget()
     await t.answer(t.calls[0], t.page(rows(1, 3), 3))
-    expect(t.list.state.deviceList).toEqual([])
+    expect(t.list.state.rows).toEqual([])
     expect(t.list.state.loading).toBe(false)
   })
 })
@@ -236,7 +236,7 @@ describe('status messages', () => {
   it('change the first card of the serial number, whatever the product', async () => {
     const t = await loaded([row(1, { serialNumber: 'SAME', productId: 41 }), row(2, { serialNumber: 'SAME', productId: 42 }), row(3)])
     t.list.applyMessage('/99/SAME/status/post', { status: 3, isShadow: 1, rssi: -50 })
-    expect(t.list.state.deviceList.map((d) => [d.status, d.isShadow, d.rssi])).toEqual([
+    expect(t.list.state.rows.map((d) => [d.status, d.isShadow, d.rssi])).toEqual([
       [3, 1, -50],
       [4, 0, -70],
       [4, 0, -70],
@@ -250,7 +250,7 @@ describe('status messages', () => {
     await t.answer(t.calls[1], t.page([row(2, { serialNumber: 'SAME' }), row(3)], 20))
     t.list.applyMessage('/41/SN3/status/post', { status: 3 })
     t.list.applyMessage('/41/SAME/status/post', { status: 2 })
-    expect(t.list.state.deviceList.map((d) => d.status)).toEqual([2, 4, 3])
+    expect(t.list.state.rows.map((d) => d.status)).toEqual([2, 4, 3])
   })
 
   it.each([
@@ -264,7 +264,7 @@ describe('status messages', () => {
   ])('leave the cards alone for %s', async (_case, topic, payload) => {
     const t = await loaded([row(1)])
     t.list.applyMessage(topic, payload)
-    expect(t.list.state.deviceList[0]).toMatchObject({ status: 4, isShadow: 0, rssi: -70 })
+    expect(t.list.state.rows[0]).toMatchObject({ status: 4, isShadow: 0, rssi: -70 })
   })
 
   it('taken in faster than frames, change each card once, the later value of a field winning', async () => {
@@ -275,12 +275,12 @@ describe('status messages', () => {
     expect(t.list.takeMessage('/41/SN9/status/post', { status: 3 })).toBe(false)
     expect(t.list.takeMessage('/41/SN1/ws/service', { status: 2 })).toBe(false)
     // nothing changes before the flush
-    expect(t.list.state.deviceList.map((d) => [d.status, d.isShadow, d.rssi])).toEqual([
+    expect(t.list.state.rows.map((d) => [d.status, d.isShadow, d.rssi])).toEqual([
       [4, 0, -70],
       [4, 0, -70],
     ])
     t.list.flushMessages()
-    expect(t.list.state.deviceList.map((d) => [d.status, d.isShadow, d.rssi])).toEqual([
+    expect(t.list.state.rows.map((d) => [d.status, d.isShadow, d.rssi])).toEqual([
       [3, 0, -90],
       [4, 1, -70],
     ])
@@ -288,18 +288,18 @@ describe('status messages', () => {
 
   it('reach no card of a list that was replaced, also when taken in before', async () => {
     const t = await loaded([row(1)])
-    const old = t.list.state.deviceList[0]!
+    const old = t.list.state.rows[0]!
     t.list.takeMessage('/41/SN1/status/post', { status: 2 })
     void t.list.reload()
     await t.answer(t.calls[1], t.page([row(1)], 1))
     t.list.flushMessages()
-    expect(t.list.state.deviceList[0]!.status).toBe(4)
+    expect(t.list.state.rows[0]!.status).toBe(4)
     expect(old.status).toBe(2)
   })
 
   it('reach no card of a list that was replaced', async () => {
     const t = await loaded([row(1)])
-    const old = t.list.state.deviceList[0]!
+    const old = t.list.state.rows[0]!
     void t.list.reload()
     await t.answer(t.calls[1], t.page([row(5)], 1))
     t.list.applyMessage('/41/SN1/status/post', { status: 3 })

@@ -8,7 +8,13 @@ describe('the weather service', () => {
     ['no key', 'https://weather.example/v3/now.json', '', 'zh-CN', null],
     ['an address that is no web address', 'javascript:alert(1)', 'KEY', 'zh-CN', null],
     ['a text that is no address', 'weather', 'KEY', 'zh-CN', null],
-    ['both, in Chinese', 'https://weather.example/v3/now.json', 'K&Y', 'zh-CN', 'https://weather.example/v3/now.json?key=K%26Y&location=ip&language=zh-Hans&unit=c'],
+    [
+      'both, in Chinese',
+      'https://weather.example/v3/now.json',
+      'K&Y',
+      'zh-CN',
+      'https://weather.example/v3/now.json?key=K%26Y&location=ip&language=zh-Hans&unit=c',
+    ],
     ['both, in English', 'https://weather.example/now?x=1', 'KEY', 'en-US', 'https://weather.example/now?x=1&key=KEY&location=ip&language=en&unit=c'],
   ])('is asked with %s: %j', (_case, address, key, language, url) => {
     expect(weatherRequestUrl(address, key, language)).toBe(url)

@@ -77,3 +77,38 @@ describe('page timeouts', () => {
     vi.useRealTimers()
   })
 })
+
+describe('reaching the bottom', () => {
+  it('fires when the page is scrolled down to its end, not when a list emptied for a reload pulls it back', async () => {
+    const entry = pageTable.find((p) => p.route === '/pages/tabBar/alert/index')!
+    const page = new PageInstance(entry.route, entry.route, {}, entry)
+    let reached = 0
+    page.hooks.reachBottom.push(() => reached++)
+    const wrapper = mount(KitPage, { props: { page } })
+    await vi.waitFor(() => expect(wrapper.find('.kit-page__body div').exists()).toBe(true))
+    await page.ready()
+    const body = wrapper.find('.kit-page__body')
+    const el = body.element as HTMLElement
+    const box = { height: 2000, top: 0 }
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 700 })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => box.height })
+    Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => box.top, set: (v: number) => (box.top = v) })
+    const scroll = async (top: number, height = box.height) => {
+      box.height = height
+      box.top = Math.min(top, Math.max(0, height - 700))
+      await body.trigger('scroll')
+    }
+
+    await scroll(1300)
+    expect(reached).toBe(1)
+    // the rows go for a reload: the shorter content pulls the page back up
+    await scroll(1300, 300)
+    expect(reached).toBe(1)
+    // the first page is back; scrolling to its end asks for the next
+    await scroll(0, 2000)
+    await scroll(1300)
+    expect(reached).toBe(2)
+    wrapper.unmount()
+    page.close()
+  })
+})

@@ -14,7 +14,9 @@ beforeAll(() => import('@/kit/uiLater'))
 
 async function tapButton(text: string): Promise<void> {
   await tick()
-  const button = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog:not([style*="display: none"]) button')].find((b) => b.textContent?.trim() === text)
+  const button = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog:not([style*="display: none"]) button')].find(
+    (b) => b.textContent?.trim() === text,
+  )
   if (!button) throw new Error(`no button ${text}`)
   button.click()
   await tick()
@@ -115,7 +117,9 @@ describe('toast and loading', () => {
     await tick()
     showLoading({ title: '正在加载' })
     await tick()
-    expect([...document.querySelectorAll('.kit-loading')].some((e) => (e as HTMLElement).style.display !== 'none' && e.textContent?.includes('正在加载'))).toBe(true)
+    expect([...document.querySelectorAll('.kit-loading')].some((e) => (e as HTMLElement).style.display !== 'none' && e.textContent?.includes('正在加载'))).toBe(
+      true,
+    )
     hideLoading()
   })
 
@@ -130,4 +134,3 @@ describe('toast and loading', () => {
     expect(text).toBe(shown)
   })
 })
-

@@ -53,7 +53,9 @@ describe('message tables', () => {
   it('have no group named like the first part of a flat key', () => {
     for (const table of Object.values(messages)) {
       const groups = Object.keys(table).filter((k) => typeof table[k] === 'object')
-      const flatHeads = Object.keys(table).filter((k) => typeof table[k] === 'string').map((k) => k.split('.')[0])
+      const flatHeads = Object.keys(table)
+        .filter((k) => typeof table[k] === 'string')
+        .map((k) => k.split('.')[0])
       expect(groups.filter((g) => flatHeads.includes(g))).toEqual([])
     }
   })
@@ -146,7 +148,12 @@ describe('a start in Chinese', () => {
     const lookup = await import('@/locale')
     await lookup.messagesReady
     expect(lookup.messages['en-US']).toBeUndefined()
-    expect([lookup.tt('navBar.about'), lookup.tt('locale.auto'), lookup.tt('common.save'), lookup.tt('home.nothere')]).toEqual(['About', 'System', '保存', 'home.nothere'])
+    expect([lookup.tt('navBar.about'), lookup.tt('locale.auto'), lookup.tt('common.save'), lookup.tt('home.nothere')]).toEqual([
+      'About',
+      'System',
+      '保存',
+      'home.nothere',
+    ])
     const switched = lookup.switchLanguage('en-US')
     expect(lookup.tt('common.save')).toBe('保存')
     await switched

@@ -24,19 +24,22 @@ const model: CachedThingsModel = {
     { id: 'bare', name: '无标记', datatype: { type: 'bool' } } as ThingsModelItem,
     item('flags', '开关组', { type: 'array', arrayType: 'bool', arrayCount: 3 }),
     item('sockets', '插孔', { type: 'array', arrayType: 'object', arrayCount: 12, params: members }),
-    item('schedule', '定时配置', { type: 'object', params: [item('hour', '小时', { type: 'integer' }), item('load', '负载', { type: 'integer' }, { isReadonly: 1 })] }),
+    item('schedule', '定时配置', {
+      type: 'object',
+      params: [item('hour', '小时', { type: 'integer' }), item('load', '负载', { type: 'integer' }, { isReadonly: 1 })],
+    }),
   ],
   functions: [item('reboot', '重启', { type: 'enum', enumList: [{ value: '1', text: '重启' }] })],
   events: [item('fire', '火警', { type: 'string' })],
 }
 
 const ids = (entries: PickerEntry[]) => entries.map((e) => e.id)
-const emptyState = (): PickState => ({ id: '', name: '', parentId: '', parentName: '', arrayIndex: '', arrayIndexName: '' })
+const emptyState = (): PickState & { id: string; name: string } => ({ id: '', name: '', parentId: '', parentName: '', arrayIndex: '', arrayIndexName: '' })
 
 /** Taps through the levels as the user would and gives the id and name of the last entry. */
-function pick(path: PickerEntry[]): { id: string; name: string; state: PickState } {
-  const state = emptyState()
-  for (const entry of path) recordTap(state, entry)
+function pick(path: PickerEntry[]): { id: string; name: string; state: PickState & { id: string; name: string } } {
+  let state = emptyState()
+  for (const entry of path) state = recordTap(state, entry)
   return { ...getModelIdAndName(path[path.length - 1]!, state), state }
 }
 
@@ -89,7 +92,11 @@ describe('the id of the picked value', () => {
 
   it.each<[string, () => PickerEntry[], Partial<PickState> & { id: string; name: string }]>([
     ['a top-level item', () => [byId('switch')], { id: 'switch', name: '开关', parentId: 'switch', arrayIndex: '' }],
-    ['a member of an object', () => [schedule, schedule.datatype.params![0] as PickerEntry], { id: 'hour', name: '小时', parentId: 'schedule', parentName: '定时配置' }],
+    [
+      'a member of an object',
+      () => [schedule, schedule.datatype.params![0] as PickerEntry],
+      { id: 'hour', name: '小时', parentId: 'schedule', parentName: '定时配置' },
+    ],
     [
       'an element of an array of bools',
       () => [flags, flags.datatype.arrayModel![1]!],
@@ -106,19 +113,25 @@ describe('the id of the picked value', () => {
   })
 
   it('a new top-level tap clears an element recorded before', () => {
-    const state = emptyState()
-    recordTap(state, sockets)
-    recordTap(state, sockets.datatype.arrayModel![3]!)
-    recordTap(state, byId('switch'))
+    let state = emptyState()
+    state = recordTap(state, sockets)
+    state = recordTap(state, sockets.datatype.arrayModel![3]!)
+    state = recordTap(state, byId('switch'))
     expect(state).toMatchObject({ parentId: 'switch', arrayIndex: '', arrayIndexName: '' })
   })
 })
 
 describe('the number popup', () => {
   it.each([
-    [{ min: 10, max: 40, step: 0.5 }, { min: 10, max: 40, step: 0.5 }],
+    [
+      { min: 10, max: 40, step: 0.5 },
+      { min: 10, max: 40, step: 0.5 },
+    ],
     [{}, { min: 0, max: 100, step: 1 }],
-    [{ min: -5, max: 5, step: 0 }, { min: -5, max: 5, step: 1 }],
+    [
+      { min: -5, max: 5, step: 0 },
+      { min: -5, max: 5, step: 1 },
+    ],
   ])('%j offers %j', (datatype, bounds) => {
     expect(numberBounds(datatype)).toEqual(bounds)
   })

@@ -18,7 +18,11 @@ describe('server root of rich-text pictures', () => {
 
 describe('rewriting for the phone screen', () => {
   it.each([
-    ['a sized picture becomes full-width-limited with the root in front', '<img src="/profile/a.png" width="300" height="200" style="width:300px;height:200px">', img(`${ROOT}/profile/a.png`)],
+    [
+      'a sized picture becomes full-width-limited with the root in front',
+      '<img src="/profile/a.png" width="300" height="200" style="width:300px;height:200px">',
+      img(`${ROOT}/profile/a.png`),
+    ],
     ['single-quoted attributes too', "<img width='300' src='/profile/b.png' style='border:1px'>", img(`${ROOT}/profile/b.png`)],
     ['a relative path without slash gets one', '<img src="profile/c.png">', img(`${ROOT}/profile/c.png`)],
     ['absolute addresses stay', '<img src="https://cdn.example.org/p.png">', img('https://cdn.example.org/p.png')],
@@ -27,7 +31,11 @@ describe('rewriting for the phone screen', () => {
     ['an unquoted src is left alone', '<img src=x.png>', '<img src=x.png>'],
     ['a width of 300 px is replaced', '<p style="width:300px;color:red">t</p>', '<p style="max-width:100%;color:red">t</p>'],
     ['a width without a closing semicolon too', '<p style="color:red; width: 50em">t</p>', '<p style="color:red; max-width:100%;">t</p>'],
-    ['max-width, min-width and border-width are kept', '<p style="max-width:640px;min-width:1px;border-width:2px">t</p>', '<p style="max-width:640px;min-width:1px;border-width:2px">t</p>'],
+    [
+      'max-width, min-width and border-width are kept',
+      '<p style="max-width:640px;min-width:1px;border-width:2px">t</p>',
+      '<p style="max-width:640px;min-width:1px;border-width:2px">t</p>',
+    ],
     ['a self-closed line break is removed', '<br/>', ''],
     ['... also with a blank before the slash', 'a<br />b', 'ab'],
     ['a plain line break stays', 'a<br>b', 'a<br>b'],
@@ -45,7 +53,8 @@ describe('sanitising', () => {
   const parse = (html: string): Document => new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html')
 
   it('keeps formatting, links, lists, tables and pictures', () => {
-    const html = '<h2>T</h2><p><strong>b</strong> <em>i</em> <a href="https://example.com/x">l</a></p><ul><li>1</li></ul><table><tbody><tr><td>c</td></tr></tbody></table><img src="https://example.com/p.png" alt="p">'
+    const html =
+      '<h2>T</h2><p><strong>b</strong> <em>i</em> <a href="https://example.com/x">l</a></p><ul><li>1</li></ul><table><tbody><tr><td>c</td></tr></tbody></table><img src="https://example.com/p.png" alt="p">'
     const doc = parse(sanitizeHtml(html))
     expect(doc.querySelectorAll('h2, strong, em, ul li, table td, img').length).toBe(6)
     const link = doc.querySelector('a')!
@@ -88,11 +97,19 @@ describe('inline styles', () => {
   }
 
   it.each([
-    ['text and box properties stay as written', 'color:#333;font-size:15px; text-align:center;margin:0 auto;padding-left:2em;border:1px solid #ccc;border-radius:4px;max-width:100%;background-color:#fafafa', 'color:#333;font-size:15px; text-align:center;margin:0 auto;padding-left:2em;border:1px solid #ccc;border-radius:4px;max-width:100%;background-color:#fafafa'],
+    [
+      'text and box properties stay as written',
+      'color:#333;font-size:15px; text-align:center;margin:0 auto;padding-left:2em;border:1px solid #ccc;border-radius:4px;max-width:100%;background-color:#fafafa',
+      'color:#333;font-size:15px; text-align:center;margin:0 auto;padding-left:2em;border:1px solid #ccc;border-radius:4px;max-width:100%;background-color:#fafafa',
+    ],
     ['the picture style of the rewriting stays', IMAGE_STYLE, IMAGE_STYLE],
     ['a fixed box over the page loses its placing', 'position:fixed;inset:0;z-index:99999;background-color:#fff', 'background-color:#fff'],
     ['whatever the case and blanks', 'POSITION : Fixed; TOP:0;Left :0; color:red', ' color:red'],
-    ['offsets, transforms and floats go', 'top:0;right:0;bottom:0;left:0;transform:scale(9);translate:0 -50vh;rotate:1turn;scale:3;float:left;clip-path:none;color:red', 'color:red'],
+    [
+      'offsets, transforms and floats go',
+      'top:0;right:0;bottom:0;left:0;transform:scale(9);translate:0 -50vh;rotate:1turn;scale:3;float:left;clip-path:none;color:red',
+      'color:red',
+    ],
     ['escaped or commented property names go', 'posi\\74ion:fixed;/**/position:fixed;color:red', 'color:red'],
     ['values with escapes, comments or addresses go', 'color:r\\65d;font-family:a/**/b;background-color:url(x);border:1px solid red', 'border:1px solid red'],
     ['an unclosed quote cannot carry a declaration', 'font-family:"a;position:fixed;"', null],

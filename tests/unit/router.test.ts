@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, provide } from 'vue'
 import type { PageInstance } from '@/kit/page'
+import { pageKey, useMarkBelowForReload } from '@/kit/lifecycle'
 import {
   currentRoute,
   navigateBack,
@@ -33,6 +36,7 @@ function wire(page: PageInstance): void {
   page.hooks.hide.push(() => log.push(`hide ${name}`))
   page.hooks.unload.push(() => log.push(`unload ${name}`))
   page.hooks.reenter.push(() => log.push(`reenter ${name}`))
+  page.hooks.reloadAsked.push(() => log.push(`reload ${name}`))
   void page.ready()
 }
 
@@ -161,7 +165,6 @@ describe('page stack', () => {
   it('decodes a malformed query value as it stands', () => {
     expect(parseUrl('/a?u=%E4%ZZ&v').query).toEqual({ u: '%E4%ZZ', v: '' })
   })
-
 })
 
 describe('relaunch and a change of session', () => {
@@ -222,7 +225,7 @@ describe('history steps of the kit', () => {
     expect(routes()).toEqual([HOME])
   })
 
-  it('keeps its own steps back from other listeners, and lets the user\'s back through', async () => {
+  it("keeps its own steps back from other listeners, and lets the user's back through", async () => {
     const heard: string[] = []
     const listener = (): void => void heard.push(location.hash)
     window.addEventListener('popstate', listener)
@@ -243,5 +246,62 @@ describe('history steps of the kit', () => {
     } finally {
       window.removeEventListener('popstate', listener)
     }
+  })
+})
+
+describe('asking the page below to reload', () => {
+  /** The mark function of a page, as its setup would get it. */
+  function markerOf(page: PageInstance): () => void {
+    let mark: () => void = () => undefined
+    const Child = defineComponent({
+      setup() {
+        mark = useMarkBelowForReload()
+        return () => h('div')
+      },
+    })
+    mount(defineComponent({ setup: () => (provide(pageKey, page), () => h(Child)) }))
+    return mark
+  }
+
+  it('reloads the page just below once, when it is shown again', async () => {
+    navigateTo(A)
+    await settle()
+    navigateTo(B)
+    await settle()
+    navigateTo(C)
+    await settle()
+    const mark = markerOf(pages.stack[3]!)
+    log = []
+    mark()
+    mark()
+    expect(log).toEqual([])
+    navigateBack()
+    await settle()
+    expect(log).toEqual(['unload user/account', 'show language/index', 'reenter language/index', 'reload language/index'])
+    log = []
+    navigateTo(C)
+    await settle()
+    navigateBack()
+    await settle()
+    navigateBack()
+    await settle()
+    // neither the second showing of the marked page nor the page under it reloads
+    expect(log.filter((l) => l.startsWith('reload'))).toEqual([])
+  })
+
+  it('does nothing from the bottom page or once the marking page has closed', async () => {
+    markerOf(pages.stack[0]!)()
+    navigateTo(A)
+    await settle()
+    const mark = markerOf(pages.stack[1]!)
+    navigateBack()
+    await settle()
+    log = []
+    mark()
+    navigateTo(B)
+    await settle()
+    navigateBack()
+    await settle()
+    expect(log.filter((l) => l.startsWith('reload'))).toEqual([])
   })
 })

@@ -15,11 +15,7 @@ describe('scadaPageUrl', () => {
   })
 
   it.each([
-    [
-      'a stand-alone page',
-      { guid: 'g-1', type: 3 as const },
-      'https://iot.example.com/scada/topo/fullscreen?guid=g-1&type=3&share=tok',
-    ],
+    ['a stand-alone page', { guid: 'g-1', type: 3 as const }, 'https://iot.example.com/scada/topo/fullscreen?guid=g-1&type=3&share=tok'],
     [
       "a device's page carries the serial number",
       { guid: 'g-2', type: 1 as const, serialNumber: 'SW01' },

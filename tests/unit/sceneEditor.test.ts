@@ -57,8 +57,18 @@ describe('templates and storage', () => {
     setStorage('callback', true)
     prepareEditor()
     expect(getStorage('sceneData')).toEqual({
-      sceneId: null, sceneName: '', remark: '', enable: 1, cond: 1, silentPeriod: 0, executeMode: 1, executeDelay: 0,
-      hasAlert: 2, applicationName: 'mossfin', triggers: [], actions: [],
+      sceneId: null,
+      sceneName: '',
+      remark: '',
+      enable: 1,
+      cond: 1,
+      silentPeriod: 0,
+      executeMode: 1,
+      executeDelay: 0,
+      hasAlert: 2,
+      applicationName: 'mossfin',
+      triggers: [],
+      actions: [],
     })
     expect(getStorage('callback')).toBeUndefined()
   })
@@ -249,7 +259,7 @@ describe('the editor page', () => {
     expect(api.addScene).not.toHaveBeenCalled()
   })
 
-  it('takes the picker\'s copy when shown with callback set, and keeps a removed row removed', async () => {
+  it("takes the picker's copy when shown with callback set, and keeps a removed row removed", async () => {
     setStorage('sceneData', stored())
     opened = await openEditor({})
     const { page, wrapper } = opened

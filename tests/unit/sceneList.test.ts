@@ -2,7 +2,11 @@
 // found after the wait without another request.
 import { describe, expect, it, vi } from 'vitest'
 import type { SceneListQuery, SceneRow } from '@/apis/modules/scene'
-import { createSceneList } from '@/pages/tabBar/scene/sceneList'
+import { createPagedList, type PagedListOptions } from '@/composables/usePagedList'
+
+/** The scene lists' paging: the delayed end test. */
+const createSceneList = (options: Pick<PagedListOptions<SceneListQuery, SceneRow>, 'fetchPage' | 'wait' | 'query'>) =>
+  createPagedList({ ...options, end: 'delayed', label: 'scene' })
 
 const row = (sceneId: number) => ({ sceneId, sceneName: `s${sceneId}` }) as SceneRow
 

@@ -7,9 +7,15 @@ import { tt } from '@/locale'
 import ProductPicker from '@/pagesA/scene/product/index.vue'
 import type { CachedThingsModel, ThingsModelItem } from '@/apis/modules/device'
 import { getStorage, setStorage } from '@/kit/storage'
-import { completeKind, handBack, placeItem, readEditIndex, type SceneItem } from '@/pagesA/scene/product/handBack'
-import { modelEntries, modelIdAndName, recordTap, type ModelEntry } from '@/pagesA/scene/product/modelList'
-import { checkChoice, checkNumber, checkText, OPERATORS, operatorsFor, sliderValue, type NumberInput } from '@/pagesA/scene/product/operators'
+import { completeKind, handBack, placeEntry as placeItem, readEditIndex, type SceneItem } from '@/common/pickerHandBack'
+import {
+  formatArrayIndex as modelEntries,
+  getModelIdAndName as modelIdAndName,
+  recordTap,
+  sliderValue,
+  type PickerEntry as ModelEntry,
+} from '@/common/modelPicker'
+import { checkChoice, checkNumber, checkText, OPERATORS, operatorsFor, type NumberInput } from '@/pagesA/scene/product/operators'
 import { newTimingForm, rebuildRule, timingFormOf, timingRefusal } from '@/pagesA/scene/timing/timingForm'
 
 const products = vi.hoisted(() => ({ getProductList: vi.fn() }))
@@ -133,11 +139,29 @@ describe('value picker list', () => {
 
   it.each([
     ['a top-level entry', [{ id: 'switch', name: '开关', level: 'parent' }], { id: 'switch', name: '开关' }],
-    ['a member of an object', [{ id: 'schedule', name: '定时', level: 'parent' }, { id: 'hour', name: '小时' }], { id: 'hour', name: '小时' }],
-    ['an element of a simple array', [{ id: 'flags', name: '标志', level: 'parent' }, { id: '01', name: '标志 2', level: 'index' }], { id: 'array_01_flags', name: '标志' }],
+    [
+      'a member of an object',
+      [
+        { id: 'schedule', name: '定时', level: 'parent' },
+        { id: 'hour', name: '小时' },
+      ],
+      { id: 'hour', name: '小时' },
+    ],
+    [
+      'an element of a simple array',
+      [
+        { id: 'flags', name: '标志', level: 'parent' },
+        { id: '01', name: '标志 2', level: 'index' },
+      ],
+      { id: 'array_01_flags', name: '标志' },
+    ],
     [
       'a member in the third element of an array of objects',
-      [{ id: 'sockets', name: '插孔', level: 'parent' }, { id: '02', name: '插孔 3', level: 'index' }, { id: 'on', name: '通电' }],
+      [
+        { id: 'sockets', name: '插孔', level: 'parent' },
+        { id: '02', name: '插孔 3', level: 'index' },
+        { id: 'on', name: '通电' },
+      ],
       { id: 'array_02_on', name: '通电' },
     ],
   ])('forms the id of %s', (_, taps, expected) => {
@@ -149,7 +173,23 @@ describe('value picker list', () => {
 })
 
 const item = (extra: Partial<SceneItem>): SceneItem =>
-  ({ id: '', name: '', value: '', parentId: '', parentName: '', arrayIndex: '', arrayIndexName: '', productId: 41, productName: '智能开关', deviceCount: 0, deviceNums: [], source: 1, type: 1, scriptPurpose: 2, ...extra }) as SceneItem
+  ({
+    id: '',
+    name: '',
+    value: '',
+    parentId: '',
+    parentName: '',
+    arrayIndex: '',
+    arrayIndexName: '',
+    productId: 41,
+    productName: '智能开关',
+    deviceCount: 0,
+    deviceNums: [],
+    source: 1,
+    type: 1,
+    scriptPurpose: 2,
+    ...extra,
+  }) as SceneItem
 
 describe('picker hand-back', () => {
   beforeEach(() => localStorage.clear())
@@ -178,7 +218,13 @@ describe('picker hand-back', () => {
   })
 
   it('replaces the edited trigger in the working copy, keeps its other fields and sets callback', () => {
-    setStorage('sceneData', { sceneId: 9, sceneName: '回家', checkDelay: 30, triggers: [item({ id: 't0' }), item({ id: 't1' })], actions: [item({ id: 'a0' })] })
+    setStorage('sceneData', {
+      sceneId: 9,
+      sceneName: '回家',
+      checkDelay: 30,
+      triggers: [item({ id: 't0' }), item({ id: 't1' })],
+      actions: [item({ id: 'a0' })],
+    })
     handBack('trigger', item({ id: 'new', value: '1' }), 1)
     expect(getStorage('sceneData')).toMatchObject({ sceneId: 9, sceneName: '回家', checkDelay: 30 })
     const copy = getStorage<{ triggers: SceneItem[]; actions: SceneItem[] }>('sceneData')!

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import type { DeviceRecord, ThingsModelItem } from '@/apis/modules/device'
-import { mqttTool, type MessageListener, type SharedClient } from '@/common/mqttTool'
+import { mqttTool } from '@/common/mqttTool'
+import { fakeMqttClient } from './fakeMqtt'
 import { formatThingsModel } from '@/common/thingsModel'
 import { tt } from '@/locale'
 
@@ -21,17 +22,7 @@ vi.mock('@/pagesA/home/device/status/echartsGauge', () => ({
 
 import baseStatus from '@/pagesA/home/device/status/base.vue'
 
-const listeners = new Set<MessageListener>()
-const fakeClient = {
-  addListener(listener: MessageListener) {
-    listeners.add(listener)
-    return () => listeners.delete(listener)
-  },
-} as unknown as SharedClient
-
-function deliver(topic: string, payload: unknown): void {
-  for (const l of [...listeners]) l(topic, payload)
-}
+const { client: fakeClient, listeners, deliver } = fakeMqttClient()
 
 const item = (id: string, datatype: Record<string, unknown>, extra: Record<string, unknown> = {}): ThingsModelItem =>
   ({ id, name: id, type: 1, isReadonly: 0, isChart: 0, order: 0, value: '', shadow: '', datatype, ...extra }) as ThingsModelItem
@@ -167,7 +158,12 @@ describe('status panel', () => {
     expect(record.thingsModels![0]!.shadow).toBe('1')
     expect(w.find('[data-state="status.online"]').exists()).toBe(true)
 
-    deliver('/41/SW1/ws/service', { message: [{ id: 'switch', value: 0 }, { id: 'power', value: '1500' }] })
+    deliver('/41/SW1/ws/service', {
+      message: [
+        { id: 'switch', value: 0 },
+        { id: 'power', value: '1500' },
+      ],
+    })
     await flushPromises()
     expect(control(w, 'switch').find('.van-switch--on').exists()).toBe(false)
     expect(w.find('[data-gauge="power"]').attributes('data-fraction')).toBe('0.5')
@@ -196,6 +192,19 @@ describe('status panel', () => {
     await nextTick()
     expect(record).toMatchObject({ status: 3, isShadow: 0 })
     expect(w.find('[data-state="status.online"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['without a value', { id: 'switch' }],
+    ['with a null value', { id: 'switch', value: null }],
+    ['with an object value', { id: 'switch', value: { on: 0 } }],
+  ])('leaves an item alone for a report entry %s', async (_, entry) => {
+    const record = loadedDevice()
+    await openPanel(record)
+    deliver('/41/SW1/ws/service', { message: [entry, { id: 'countdown', value: 5 }] })
+    await nextTick()
+    expect(record.thingsModels![0]!.shadow).toBe('1')
+    expect(record.thingsModels![1]!.shadow).toBe('5')
   })
 
   it('toasts a command reply whichever device it names, even before the device has loaded', async () => {

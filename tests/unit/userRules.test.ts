@@ -6,6 +6,9 @@ import { pageKey } from '@/kit/lifecycle'
 import { PageInstance } from '@/kit/page'
 import { findPage } from '@/kit/pages'
 import { tt } from '@/locale'
+import { api } from '@/apis'
+import { RequestFailure } from '@/apis/http.interceptor'
+import { showToast } from '@/kit/ui'
 
 const router = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 vi.mock('@/kit/router', async (original) => ({ ...(await original<object>()), navigateBack: router.navigateBack }))
@@ -54,11 +57,8 @@ describe('user page rules', () => {
 
 describe('password page', () => {
   const ROUTE = '/pagesB/user/resetPsd'
-  it.each([
-    ['goes back once the toast has been seen', false, 1],
-    ['does not go back again when the user has left the page already', true, 0],
-  ])('%s', async (_name, leave, backs) => {
-    router.navigateBack.mockClear()
+  /** Opens the page, fills a valid form and saves it. */
+  async function saveNewPassword() {
     const page = new PageInstance(ROUTE, ROUTE, {}, findPage(ROUTE)!)
     const wrapper = mount(ResetPsd, {
       attachTo: document.body,
@@ -66,15 +66,37 @@ describe('password page', () => {
     })
     page.enter()
     await page.ready()
-    for (const [name, value] of [['oldPsd', 'old-pass'], ['newPsd', 'new-pass-1'], ['confirmPsd', 'new-pass-1']]) {
+    for (const [name, value] of [
+      ['oldPsd', 'old-pass'],
+      ['newPsd', 'new-pass-1'],
+      ['confirmPsd', 'new-pass-1'],
+    ]) {
       await wrapper.find(`input[name="${name}"]`).setValue(value!)
     }
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     await new Promise((r) => setTimeout(r, 50))
+    return { page, wrapper }
+  }
+
+  it.each([
+    ['goes back once the toast has been seen', false, 1],
+    ['does not go back again when the user has left the page already', true, 0],
+  ])('%s', async (_name, leave, backs) => {
+    router.navigateBack.mockClear()
+    const { page, wrapper } = await saveNewPassword()
     if (leave) page.close()
     await new Promise((r) => setTimeout(r, 1100))
     expect(router.navigateBack).toHaveBeenCalledTimes(backs)
+    wrapper.unmount()
+  })
+
+  it('says a failed call in our words, never an empty toast', async () => {
+    vi.mocked(showToast).mockClear()
+    vi.mocked(api.account.updateUserPwd).mockRejectedValueOnce(new RequestFailure('network', 'ERR_NETWORK', 0, '', 'PUT /system/user/profile/updatePwd'))
+    const { wrapper } = await saveNewPassword()
+    expect(showToast).toHaveBeenCalledWith({ title: tt('common.networkError'), icon: 'none' })
+    expect(router.navigateBack).not.toHaveBeenCalled()
     wrapper.unmount()
   })
 })

@@ -84,7 +84,15 @@ describe('player page rules', () => {
   })
 
   it.each([
-    ['a first recording begun the evening before starts at midnight', [{ start: base - 7200, end: base + 600 }, { start: base + 3600, end: base + 4000 }], base, base - 7200],
+    [
+      'a first recording begun the evening before starts at midnight',
+      [
+        { start: base - 7200, end: base + 600 },
+        { start: base + 3600, end: base + 4000 },
+      ],
+      base,
+      base - 7200,
+    ],
     ['a first recording of the day starts playback', [{ start: base + 3600, end: base + 4000 }], base + 3600, base + 3600],
   ])('%s', (_, items, start, original) => {
     const planned = playbackWindow(base, items)
@@ -110,7 +118,10 @@ describe('player page rules', () => {
   })
 
   it.each([
-    [{ action: 'seekPlay', msg: { hour: 1, min: 2, second: 3 } }, { hour: 1, min: 2, second: 3 }],
+    [
+      { action: 'seekPlay', msg: { hour: 1, min: 2, second: 3 } },
+      { hour: 1, min: 2, second: 3 },
+    ],
     [{ action: 'other', msg: { hour: 1, min: 2, second: 3 } }, null],
     [{ action: 'seekPlay', msg: { hour: 'x', min: 2, second: 3 } }, null],
     [{ action: 'seekPlay' }, null],
@@ -139,7 +150,11 @@ describe('player web page rules', () => {
     ['no data', '?x=1', null],
     ['data that is not JSON', '?data=%7Bnope', null],
     ['JSON that is no object', `?data=${encodeURIComponent('[1]')}`, null],
-    ['a script address', `?data=${encodeURIComponent(JSON.stringify({ type: 'play', playUrl: 'javascript:alert(1)' }))}`, { type: 'play', playUrl: '', decoderUrl: '' }],
+    [
+      'a script address',
+      `?data=${encodeURIComponent(JSON.stringify({ type: 'play', playUrl: 'javascript:alert(1)' }))}`,
+      { type: 'play', playUrl: '', decoderUrl: '' },
+    ],
     [
       'the first data parameter, up to the next "&"',
       `?data=${encodeURIComponent(JSON.stringify({ type: 'playback', playUrl: '/s/hls.m3u8', playTimes: [{ start: 1, end: 2 }, { start: 'a' }] }))}&data=x`,
@@ -147,7 +162,9 @@ describe('player web page rules', () => {
     ],
   ])('%s', (_, search, data) => {
     const parsed = parsePlayerWebData(search, 'http://h/page.html')
-    expect(parsed === null ? null : { ...parsed, ...(parsed.playTimes ? {} : { playTimes: undefined }) }).toEqual(data === null ? null : { playTimes: undefined, ...data })
+    expect(parsed === null ? null : { ...parsed, ...(parsed.playTimes ? {} : { playTimes: undefined }) }).toEqual(
+      data === null ? null : { playTimes: undefined, ...data },
+    )
   })
 
   it.each([

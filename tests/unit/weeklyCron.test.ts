@@ -25,7 +25,18 @@ describe('building the rule', () => {
   it('starts a new timer at the current time, every day', () => {
     const job = newJobRecord(new Date(2024, 2, 4, 7, 5))
     expect([job.time, job.repeat, job.repeatValue, job.cronExpression]).toEqual(['07:05', '每天', [1, 2, 3, 4, 5, 6, 7], '0 05 07 ? * 1,2,3,4,5,6,7'])
-    expect(job).toMatchObject({ jobId: null, jobGroup: 'DEFAULT', jobType: 1, status: '0', isAdvance: 0, misfirePolicy: 2, concurrent: 1, sceneId: 0, alertId: 0, actions: [] })
+    expect(job).toMatchObject({
+      jobId: null,
+      jobGroup: 'DEFAULT',
+      jobType: 1,
+      status: '0',
+      isAdvance: 0,
+      misfirePolicy: 2,
+      concurrent: 1,
+      sceneId: 0,
+      alertId: 0,
+      actions: [],
+    })
   })
 })
 
@@ -92,6 +103,13 @@ describe('the saved form', () => {
     expect(body).not.toHaveProperty('time')
     expect(body).not.toHaveProperty('repeat')
     expect(JSON.parse(body.actions)).toEqual(job.actions)
-    expect(body).toMatchObject({ jobId: 7, remark: 'kept', repeatValue: [1, 2, 3, 4, 5, 6, 7], cronExpression: '0 05 07 ? * 1,2,3,4,5,6,7', isAdvance: 0, status: '0' })
+    expect(body).toMatchObject({
+      jobId: 7,
+      remark: 'kept',
+      repeatValue: [1, 2, 3, 4, 5, 6, 7],
+      cronExpression: '0 05 07 ? * 1,2,3,4,5,6,7',
+      isAdvance: 0,
+      status: '0',
+    })
   })
 })

@@ -11,9 +11,7 @@ export const updateProfile = (profile: UserProfile): Reply => http.put('/system/
  * that "&", "=", "#", "+" and blanks arrive as typed.
  */
 export const updateUserPwd = (oldPassword: string, newPassword: string): Reply =>
-  http.put(
-    `/system/user/profile/updatePwd?oldPassword=${encodeURIComponent(oldPassword)}&newPassword=${encodeURIComponent(newPassword)}`,
-  )
+  http.put(`/system/user/profile/updatePwd?oldPassword=${encodeURIComponent(oldPassword)}&newPassword=${encodeURIComponent(newPassword)}`)
 
 /** Uploads a local picture as the avatar, under the form field `name`. */
 export const uploadAvatar = (file: { filePath: string; name: string }) =>

@@ -1,5 +1,6 @@
 // Alert calls: the user's alert logs and their processing.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type PageQuery, type Reply } from '../http.interceptor'
+import { seg } from '../pathSegment'
 
 /** An alert raised for a device. */
 export interface AlertLogRecord {
@@ -17,16 +18,11 @@ export interface AlertLogRecord {
   [field: string]: unknown
 }
 
-export interface AlertListQuery {
-  pageNum: number
-  pageSize: number
+export interface AlertListQuery extends PageQuery {
   status: number
 }
 
-const seg = (value: string | number): string => encodeURIComponent(String(value))
-
-export const getAlertList = (query: AlertListQuery) =>
-  http.get('/iot/alertLog/list', { params: query }) as Promise<PageReply<AlertLogRecord> | false>
+export const getAlertList = (query: AlertListQuery) => http.page<AlertLogRecord>('/iot/alertLog/list', query)
 export const getAlertLog = (alertLogId: number): Reply<AlertLogRecord> => http.get(`/iot/alertLog/${seg(alertLogId)}`)
 export const editAlertLog = (record: AlertLogRecord): Reply => http.put('/iot/alertLog', record)
 /** `msg` holds the ids of the platform's alert message templates. */

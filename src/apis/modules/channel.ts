@@ -1,6 +1,7 @@
 // A video device's channels and the camera's pan-tilt-zoom commands.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type Reply } from '../http.interceptor'
 import { paths } from '../paths'
+import { seg } from '../pathSegment'
 
 export interface VideoChannel {
   deviceSipId: string
@@ -28,10 +29,7 @@ export interface PtzScale {
   scaleSpeed: number
 }
 
-const seg = (value: string): string => encodeURIComponent(value)
-
-export const listChannel = (query: { pageNum: number; pageSize: number; deviceSipId: string }) =>
-  http.get(paths.channelList, { params: query }) as Promise<PageReply<VideoChannel> | false>
+export const listChannel = (query: { pageNum: number; pageSize: number; deviceSipId: string }) => http.page<VideoChannel>(paths.channelList, query)
 export const ptzdirection = (deviceSipId: string, channelSipId: string, command: PtzDirection): Reply =>
   http.post(`${paths.ptzDirection}/${seg(deviceSipId)}/${seg(channelSipId)}`, command)
 export const ptzscale = (deviceSipId: string, channelSipId: string, command: PtzScale): Reply =>

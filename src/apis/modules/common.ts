@@ -37,19 +37,15 @@ export interface ProfileReply extends ApiReply<UserProfile> {
 
 export const login = (form: LoginForm) => http.post('/login', form) as Promise<TokenReply | false>
 export const logout = (): Reply => http.post('/logout')
-export const captchaImage = (showCode: boolean) =>
-  http.get(`/captchaImage?showCode=${showCode}`) as Promise<CaptchaReply | false>
-export const getProfile = (custom?: CustomOptions) =>
-  http.get<UserProfile>('/system/user/profile', { custom }) as Promise<ProfileReply | false>
+export const captchaImage = (showCode: boolean) => http.get(`/captchaImage?showCode=${showCode}`) as Promise<CaptchaReply | false>
+export const getProfile = (custom?: CustomOptions) => http.get<UserProfile>('/system/user/profile', { custom }) as Promise<ProfileReply | false>
 export const getSmsCode = (phoneNumber: string, custom?: CustomOptions): Reply =>
   http.get(`/notify/smsLoginCaptcha?phoneNumber=${encodeURIComponent(phoneNumber)}`, { custom })
 export const smsLogin = (body: { phonenumber: string; code: string }): Reply<string> => http.post('/auth/sms/login', body)
 export const register = (form: RegisterForm): Reply => http.post('/iot/tool/register', form)
-export const bindLogin = (form: LoginForm & { bindId: string }) =>
-  http.post('/auth/bind/login', form) as Promise<TokenReply | false>
+export const bindLogin = (form: LoginForm & { bindId: string }) => http.post('/auth/bind/login', form) as Promise<TokenReply | false>
 export const bindRegister = (form: RegisterForm) => http.post('/auth/bind/register', form) as Promise<TokenReply | false>
-export const wechatBind = (body: { sourceClient: string; openId: string; unionId: string }): Reply =>
-  http.post('/wechat/bind', body)
+export const wechatBind = (body: { sourceClient: string; openId: string; unionId: string }): Reply => http.post('/wechat/bind', body)
 export const secureBind = (body: { verifyType: number; password: string }): Reply => http.post('/wechat/cancelBind', body)
 export const unsubscribe = (): Reply => http.post('/unsubscribe')
 export const listShortProduct = (): Reply => http.get('/iot/product/shortList')
@@ -66,7 +62,7 @@ export interface WechatLoginBody {
 }
 
 /** The WeChat sign-in reply: a token, or a null token and the `bindId` of an identity without an account. */
-export interface WechatLoginReply extends ApiReply<{ token?: string | null; bindId?: string | null }> {}
+export type WechatLoginReply = ApiReply<{ token?: string | null; bindId?: string | null }>
 
 /**
  * The two WeChat sign-in requests go straight to the server, not through the request
@@ -87,5 +83,4 @@ async function postDirect<R extends ApiReply>(path: string, body: unknown): Prom
 }
 
 export const wechatMobileLogin = (body: WechatLoginBody) => postDirect<WechatLoginReply>('/wechat/mobileLogin', body)
-export const wechatMiniLogin = (body: { code: string; phoneCode: string }) =>
-  postDirect<WechatLoginReply>('/wechat/miniLogin', body)
+export const wechatMiniLogin = (body: { code: string; phoneCode: string }) => postDirect<WechatLoginReply>('/wechat/miniLogin', body)

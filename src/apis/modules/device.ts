@@ -1,7 +1,8 @@
 // Device calls and the device records they exchange.
-import { http, type ApiReply, type PageReply, type Reply } from '../http.interceptor'
+import { http, type PageQuery, type ApiReply, type Reply } from '../http.interceptor'
 import { paths } from '../paths'
 import type { VideoChannel } from './channel'
+import { seg } from '../pathSegment'
 
 export type DeviceStatus = 1 | 2 | 3 | 4
 
@@ -144,21 +145,16 @@ export interface ServiceInvokeRequest {
   type: number | undefined
 }
 
-export interface DeviceListQuery {
-  pageNum: number
-  pageSize: number
+export interface DeviceListQuery extends PageQuery {
   groupId?: number
   deviceName?: string | null
   productId?: number
   status?: number | null
 }
 
-const seg = (value: string | number): string => encodeURIComponent(String(value))
-
-export const listDeviceShort = (query: DeviceListQuery) =>
-  http.get('/iot/device/shortList', { params: query }) as Promise<PageReply<DeviceShortRecord> | false>
+export const listDeviceShort = (query: DeviceListQuery) => http.page<DeviceShortRecord>('/iot/device/shortList', query)
 export const listDeviceByGroup = (query: { pageNum: number; pageSize: number; deviceName?: string | null; userId: number }) =>
-  http.get('/iot/device/listByGroup', { params: query }) as Promise<PageReply<DeviceShortRecord> | false>
+  http.page<DeviceShortRecord>('/iot/device/listByGroup', query)
 /** `quiet`: the page draws its own loading state, the request layer shows none. */
 export const getDevice = (deviceId: number, quiet = false): Reply<DeviceRecord> =>
   http.get(`/iot/device/${seg(deviceId)}`, quiet ? { custom: { ShowLoading: false } } : {})
@@ -175,24 +171,27 @@ export const getRunningStatus = (
 ): Reply<{ thingsModels: ThingsModelItem[]; status?: number }> =>
   http.get('/iot/device/runningStatus', { params: { deviceId, slaveId, type, productId, serialNumber }, ...(quiet ? { custom: { ShowLoading: false } } : {}) })
 /** The product's things model as JSON text, without the loading indicator. */
-export const cacheJsonThingsModel = (productId: number): Reply<string> =>
-  http.get(`/iot/model/cache/${seg(productId)}`, { custom: { ShowLoading: false } })
+export const cacheJsonThingsModel = (productId: number): Reply<string> => http.get(`/iot/model/cache/${seg(productId)}`, { custom: { ShowLoading: false } })
 export const getCacheThingsModel = (productId: number): Reply<string> => http.get(`/iot/model/cache/${seg(productId)}`)
 export const listThingsModel = (query: { deviceId: number; pageNum: number; pageSize: number; modelName?: string | null }) =>
-  http.get('/iot/device/listThingsModel', { params: query }) as Promise<PageReply<ThingsModelVariable> | false>
-export const getOrderControl = (query: { deviceId: number; modelId: number }): Reply =>
-  http.get('/order/control/get', { params: query })
+  http.page<ThingsModelVariable>('/iot/device/listThingsModel', query)
+export const getOrderControl = (query: { deviceId: number; modelId: number }): Reply => http.get('/order/control/get', { params: query })
 export const serviceInvokeReply = (body: { serialNumber: string; identifier: string; remoteCommand: Record<string, unknown> }): Reply =>
   http.post('/iot/runtime/service/invokeReply', body)
-export const propGet = (query: { serialNumber: string; type: number; identifier: string }): Reply =>
-  http.get('/iot/runtime/prop/get', { params: query })
+export const propGet = (query: { serialNumber: string; type: number; identifier: string }): Reply => http.get('/iot/runtime/prop/get', { params: query })
 export const relateChannelList = (deviceId: number): Reply<VideoChannel[]> => http.get(`/iot/relation/dev/${seg(deviceId)}`)
+/** An alert raised for a device; `status` 1 notice, 2 to process, 3 processed. */
+export interface DeviceAlertRow {
+  alertLogId: number
+  alertName: string
+  status: number
+  [field: string]: unknown
+}
 export const listAlertLog = (query: { alertName?: string | null; pageNum: number; pageSize: number; serialNumber?: string; deviceId?: number }) =>
-  http.get('/iot/alertLog/list', { params: query }) as Promise<PageReply<Record<string, unknown>> | false>
+  http.page<DeviceAlertRow>('/iot/alertLog/list', query)
 export const getLatestFirmware = (deviceId: number): Reply<{ firmwareName: string; version: number; remark: string }> =>
   http.get(`/iot/firmware/getLatest/${seg(deviceId)}`)
-export const deviceSynchronization = (serialNumber: string): Reply<DeviceRecord> =>
-  http.get(`/iot/device/synchronization/${seg(serialNumber)}`)
+export const deviceSynchronization = (serialNumber: string): Reply<DeviceRecord> => http.get(`/iot/device/synchronization/${seg(serialNumber)}`)
 export const getDeviceThingsModelValue = (id: number | string): Reply => http.get(`/iot/device/thingsModelValue/${seg(id)}`)
 
 /** Sends one command to a device. */

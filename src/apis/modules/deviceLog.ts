@@ -1,6 +1,7 @@
 // API module "deviceLog": a device's stored history and its event log, and the
 // device-log calls of the platform.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type PageQuery, type Reply } from '../http.interceptor'
+import { seg } from '../pathSegment'
 
 /** One point in time: its time text mapped to one `{ identifier: value }` pair per variable. */
 export type HistoryRow = Record<string, Record<string, unknown>[]>
@@ -23,19 +24,14 @@ export interface EventLogRecord {
   [field: string]: unknown
 }
 
-export interface EventLogQuery {
-  pageNum: number
-  pageSize: number
+export interface EventLogQuery extends PageQuery {
   serialNumber: string
   identity: string | null
   logType: string | number | null
 }
 
-const seg = (value: string | number): string => encodeURIComponent(String(value))
-
 export const getHistoryList = (body: HistoryRequest): Reply<HistoryRow[]> => http.post('/data/center/deviceHistory', body)
-export const getEventLogList = (query: EventLogQuery) =>
-  http.get('/iot/event/list', { params: query }) as Promise<PageReply<EventLogRecord> | false>
+export const getEventLogList = (query: EventLogQuery) => http.page<EventLogRecord>('/iot/event/list', query)
 
 export const addDeviceLog = (log: Record<string, unknown>): Reply => http.post('/iot/deviceLog', log)
 export const updateDeviceLog = (log: Record<string, unknown>): Reply => http.put('/iot/deviceLog', log)

@@ -1,6 +1,7 @@
 // Sharing a device with other users ("/iot/share") and the permissions that
 // can be granted to them.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type Reply } from '../http.interceptor'
+import { seg } from '../pathSegment'
 
 /** A user of a device as the share list and the search give it. */
 export interface DeviceUserRecord {
@@ -33,10 +34,7 @@ export interface ModelPermission {
   remark: string
 }
 
-const seg = (value: number | string): string => encodeURIComponent(String(value))
-
-export const getUserList = (query: { pageNum: number; pageSize: number; deviceId: number | string }) =>
-  http.get('/iot/share/list', { params: query }) as Promise<PageReply<DeviceUserRecord> | false>
+export const getUserList = (query: { pageNum: number; pageSize: number; deviceId: number | string }) => http.page<DeviceUserRecord>('/iot/share/list', query)
 export const getShareUser = (query: { phonenumber: string; deviceId: number | string }): Reply<DeviceUserRecord | null> =>
   http.get('/iot/share/shareUser', { params: query })
 export const addDeviceUser = (record: ShareRecord): Reply => http.post('/iot/share', record)
@@ -44,5 +42,4 @@ export const updateDeviceUser = (record: ShareRecord): Reply => http.put('/iot/s
 export const delDeviceUser = (record: ShareRecord): Reply => http.delete('/iot/share', record)
 export const getDeviceUser = (id: number | string): Reply<DeviceUserRecord> => http.get(`/iot/deviceUser/${seg(id)}`)
 /** The product's own permissions that a share may grant. */
-export const getModelPermList = (productId: number | string): Reply<ModelPermission[]> =>
-  http.get('/iot/share/permList', { params: { productId } })
+export const getModelPermList = (productId: number | string): Reply<ModelPermission[]> => http.get('/iot/share/permList', { params: { productId } })

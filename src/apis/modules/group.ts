@@ -1,5 +1,6 @@
 // Device groups of a user.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type Reply } from '../http.interceptor'
+import { seg } from '../pathSegment'
 
 export interface DeviceGroupRecord {
   groupId?: number
@@ -10,10 +11,8 @@ export interface DeviceGroupRecord {
   [field: string]: unknown
 }
 
-const seg = (value: number): string => encodeURIComponent(String(value))
-
 export const getGroupList = (query: { userId: number; pageNum?: number; pageSize?: number; groupName?: string | null }) =>
-  http.get('/iot/group/list', { params: query }) as Promise<PageReply<DeviceGroupRecord> | false>
+  http.page<DeviceGroupRecord>('/iot/group/list', query)
 export const getGroup = (groupId: number): Reply<DeviceGroupRecord> => http.get(`/iot/group/${seg(groupId)}`)
 export const addGroup = (group: { groupName: string; groupOrder: number; remark?: string }): Reply => http.post('/iot/group', group)
 export const updateGroup = (group: DeviceGroupRecord): Reply => http.put('/iot/group', group)
@@ -21,5 +20,4 @@ export const delGroup = (groupId: number): Reply => http.delete(`/iot/group/${se
 /** `quiet`: without the loading indicator, for a count drawn beside a list. */
 export const getDeviceIds = (groupId: number, quiet = false): Reply<number[]> =>
   http.get(`/iot/group/getDeviceIds/${seg(groupId)}`, quiet ? { custom: { ShowLoading: false } } : {})
-export const updateDeviceGroups = (body: { groupId: number; deviceIds: number[] }): Reply =>
-  http.put('/iot/group/updateDeviceGroups', body)
+export const updateDeviceGroups = (body: { groupId: number; deviceIds: number[] }): Reply => http.put('/iot/group/updateDeviceGroups', body)

@@ -1,51 +1,12 @@
 // Device timers: jobs that the platform runs on a weekly rule, each carrying a
 // list of things-model actions for one device.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type PageQuery, type Reply } from '../http.interceptor'
 import { currentTime, EVERY_DAY, gentCronExpression } from '@/common/weeklyCron'
 import { tt } from '@/locale'
+import { newJobAction, type JobAction, type JobFields, type ModelSelection } from '../records'
+import { seg } from '../pathSegment'
 
-/** The picked value of a things-model item (also the base of a scene's trigger and action). */
-export interface ModelSelection {
-  id: string
-  name: string
-  value: number | string
-  parentId: string
-  parentName: string
-  arrayIndex: string
-  arrayIndexName: string
-}
-
-/** One action of a timer. */
-export interface JobAction extends ModelSelection {
-  valueName: string
-  /** 1 property, 2 function. */
-  type: number
-  deviceId: number | string
-  deviceName: string
-  [field: string]: unknown
-}
-
-/** The fields a timer has both in the app and on the wire. */
-interface JobFields {
-  jobId: number | null
-  jobName: string
-  jobGroup: string
-  jobType: number
-  /** "0" enabled, "1" disabled. */
-  status: string
-  isAdvance: number
-  repeatValue: number[]
-  cronExpression: string
-  misfirePolicy: number
-  concurrent: number
-  productId: number | null
-  productName: string
-  deviceId: number | null
-  deviceName: string
-  serialNumber: string
-  sceneId: number
-  alertId: number
-}
+export { newJobAction, type JobAction, type ModelSelection }
 
 /** A timer as the editor holds it. Fields the server adds are kept and sent back. */
 export interface JobRecord extends JobFields {
@@ -63,9 +24,7 @@ export interface StoredJob extends JobFields {
   [field: string]: unknown
 }
 
-export interface JobListQuery {
-  pageNum: number
-  pageSize: number
+export interface JobListQuery extends PageQuery {
   deviceId: number
   jobName?: string | null
   status?: string | null
@@ -99,33 +58,13 @@ export function newJobRecord(now: Date = new Date()): JobRecord {
   }
 }
 
-/** A new action: a property, every other field empty. */
-export function newJobAction(): JobAction {
-  return {
-    id: '',
-    name: '',
-    value: '',
-    valueName: '',
-    type: 1,
-    parentId: '',
-    parentName: '',
-    arrayIndex: '',
-    arrayIndexName: '',
-    deviceId: '',
-    deviceName: '',
-  }
-}
-
 /** The body of an add or update: without `time` and `repeat`, `actions` as JSON text. */
 export function savedForm(job: JobRecord): StoredJob {
   const { time: _time, repeat: _repeat, actions, ...rest } = job
   return { ...rest, actions: JSON.stringify(actions ?? []) }
 }
 
-const seg = (value: string | number): string => encodeURIComponent(String(value))
-
-export const getJobList = (query: JobListQuery) =>
-  http.get('/iot/job/list', { params: query }) as Promise<PageReply<StoredJob> | false>
+export const getJobList = (query: JobListQuery) => http.page<StoredJob>('/iot/job/list', query)
 export const getJob = (jobId: number): Reply<StoredJob> => http.get(`/iot/job/${seg(jobId)}`)
 export const addJob = (job: StoredJob): Reply => http.post('/iot/job', job)
 export const updateJob = (job: StoredJob): Reply => http.put('/iot/job', job)

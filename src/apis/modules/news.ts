@@ -1,5 +1,6 @@
 // News of the platform: banner, the latest by category, one category page by page, one item.
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type PageQuery, type Reply } from '../http.interceptor'
+import { seg } from '../pathSegment'
 
 export interface NewsItem {
   newsId: number
@@ -19,15 +20,13 @@ export interface NewsCategory {
   newsList: NewsItem[]
 }
 
-export interface NewsQuery {
-  pageNum: number
-  pageSize: number
+export interface NewsQuery extends PageQuery {
   status: number
   categoryId: number | string
 }
 
 export const bannerListTrend = (): Reply<NewsItem[]> => http.get('/iot/news/bannerList')
 export const topListTrend = (): Reply<NewsCategory[]> => http.get('/iot/news/topList')
-export const listTrend = (query: NewsQuery) => http.get('/iot/news/list', { params: query }) as Promise<PageReply<NewsItem> | false>
+export const listTrend = (query: NewsQuery) => http.page<NewsItem>('/iot/news/list', query)
 export const getNewsDetail = (query: { newsId: number | string }): Reply<NewsItem> => http.get('/iot/news/getDetail', { params: query })
-export const getTrend = (newsId: number | string): Reply<NewsItem> => http.get(`/iot/news/${encodeURIComponent(String(newsId))}`)
+export const getTrend = (newsId: number | string): Reply<NewsItem> => http.get(`/iot/news/${seg(newsId)}`)

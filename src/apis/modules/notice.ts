@@ -1,5 +1,6 @@
 // Notices of the platform (informs and announcements).
-import { http, type PageReply, type Reply } from '../http.interceptor'
+import { http, type Reply } from '../http.interceptor'
+import { seg } from '../pathSegment'
 
 export interface NoticeRecord {
   noticeId: number
@@ -12,7 +13,5 @@ export interface NoticeRecord {
   [field: string]: unknown
 }
 
-export const listNotice = (query: { pageNum: number; pageSize: number }) =>
-  http.get('/system/notice/list', { params: query }) as Promise<PageReply<NoticeRecord> | false>
-export const getNotice = (noticeId: number | string): Reply<NoticeRecord> =>
-  http.get(`/system/notice/${encodeURIComponent(String(noticeId))}`)
+export const listNotice = (query: { pageNum: number; pageSize: number }) => http.page<NoticeRecord>('/system/notice/list', query)
+export const getNotice = (noticeId: number | string): Reply<NoticeRecord> => http.get(`/system/notice/${seg(noticeId)}`)

@@ -1,5 +1,5 @@
 // API module of a device's instruction log: what was sent to the device.
-import { http, type PageReply } from '../http.interceptor'
+import { http, type PageQuery } from '../http.interceptor'
 import { paths } from '../paths'
 
 /** `funType`: 1 service call, 2 property fetch, 3 OTA upgrade. */
@@ -11,14 +11,11 @@ export interface OrderLogRecord {
   [field: string]: unknown
 }
 
-export interface OrderLogQuery {
-  pageNum: number
-  pageSize: number
+export interface OrderLogQuery extends PageQuery {
   serialNumber: string
   deviceId: number
   /** null for all kinds. */
   funType: string | null
 }
 
-export const getOrderLogList = (query: OrderLogQuery) =>
-  http.get(paths.orderLogList, { params: query }) as Promise<PageReply<OrderLogRecord> | false>
+export const getOrderLogList = (query: OrderLogQuery) => http.page<OrderLogRecord>(paths.orderLogList, query)

@@ -1,5 +1,5 @@
 // Product calls of the scene pickers.
-import { http, type PageReply } from '../http.interceptor'
+import { http, type PageQuery } from '../http.interceptor'
 
 /** A row of the product list. */
 export interface ProductRow {
@@ -12,11 +12,8 @@ export interface ProductRow {
   [field: string]: unknown
 }
 
-export interface ProductListQuery {
-  pageNum: number
-  pageSize: number
+export interface ProductListQuery extends PageQuery {
   productName: string
 }
 
-export const getProductList = (query: ProductListQuery) =>
-  http.get('/iot/product/list', { params: query }) as Promise<PageReply<ProductRow> | false>
+export const getProductList = (query: ProductListQuery) => http.page<ProductRow>('/iot/product/list', query)

@@ -1,5 +1,5 @@
 // The user's configuration (scada) pages.
-import { http, type PageReply } from '../http.interceptor'
+import { http, type PageQuery } from '../http.interceptor'
 
 export interface ScadaRecord {
   guid: string
@@ -8,12 +8,9 @@ export interface ScadaRecord {
   [field: string]: unknown
 }
 
-export interface ScadaQuery {
-  pageNum: number
-  pageSize: number
+export interface ScadaQuery extends PageQuery {
   pageName: string
   type: number
 }
 
-export const getIndeScadaList = (query: ScadaQuery) =>
-  http.get('/scada/center/list', { params: query }) as Promise<PageReply<ScadaRecord> | false>
+export const getIndeScadaList = (query: ScadaQuery) => http.page<ScadaRecord>('/scada/center/list', query)

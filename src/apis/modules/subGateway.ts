@@ -1,5 +1,5 @@
 // The sub-devices on a gateway's Modbus line.
-import { http, type PageReply } from '../http.interceptor'
+import { http } from '../http.interceptor'
 
 export interface SubGatewayRow {
   subDeviceName: string
@@ -7,5 +7,4 @@ export interface SubGatewayRow {
   [field: string]: unknown
 }
 
-export const getSubGatewayList = (query: { gwDeviceId: number; pageNum: number; pageSize: number }) =>
-  http.get('/sub/gateway/list', { params: query }) as Promise<PageReply<SubGatewayRow> | false>
+export const getSubGatewayList = (query: { gwDeviceId: number; pageNum: number; pageSize: number }) => http.page<SubGatewayRow>('/sub/gateway/list', query)

@@ -2,6 +2,7 @@
 // and the recordings the camera holds. Every id travels as one percent-encoded
 // path segment; times are Unix seconds.
 import { http, type Reply } from '../http.interceptor'
+import { seg } from '../pathSegment'
 
 export interface LiveStream {
   streamId: string
@@ -28,12 +29,10 @@ export interface TimeWindow {
 
 type DataReply<T> = Reply<T>
 
-const seg = (value: string): string => encodeURIComponent(value)
 const stream = (action: string, deviceId: string, channelId: string, streamId: string): string =>
   `/sip/player/${action}/${seg(deviceId)}/${seg(channelId)}/${seg(streamId)}`
 
-export const startPlay = (deviceId: string, channelId: string) =>
-  http.get(`/sip/player/play/${seg(deviceId)}/${seg(channelId)}`) as DataReply<LiveStream>
+export const startPlay = (deviceId: string, channelId: string) => http.get(`/sip/player/play/${seg(deviceId)}/${seg(channelId)}`) as DataReply<LiveStream>
 
 export const closeStream = (deviceId: string, channelId: string, streamId: string) =>
   http.get(stream('closeStream', deviceId, channelId, streamId)) as DataReply<unknown>
@@ -59,5 +58,4 @@ export const getDevRecord = (deviceId: string, channelId: string, window: TimeWi
     recordItems?: RecordItem[]
   }>
 
-export const getRecord = (deviceId: string, channelId: string) =>
-  http.get(`/sip/record/query/${seg(deviceId)}/${seg(channelId)}`) as DataReply<unknown>
+export const getRecord = (deviceId: string, channelId: string) => http.get(`/sip/record/query/${seg(deviceId)}/${seg(channelId)}`) as DataReply<unknown>

@@ -1,92 +1,28 @@
 // The scene editor's rules: the templates of a new scene and of its items, the
 // storage hand-back with the pickers, the rows' texts, the delay-match limits
 // and the checks before a save.
-//
-// The editor and its pickers share three storage keys: "sceneData" holds the
-// editor's working copy, "trigger" or "action" the item being built, and
-// "callback" is set by the picker that has put its item into the stored copy.
 import type { SceneItem, SceneRecord } from '@/apis/modules/scene'
-import { CALLBACK_KEY, pickHandedBack, startPick } from '@/common/pickerHandBack'
-import { getStorage, removeStorage, setStorage } from '@/kit/storage'
+import { handBackStore, pickHandedBack, startPick, type ItemKey } from '@/common/pickerHandBack'
+import { actionTemplate, newSceneRecord, triggerTemplate } from './templates'
 
-export const SCENE_DATA = 'sceneData'
-export const CALLBACK = CALLBACK_KEY
-export const EDITOR_ROUTE = '/pagesA/scene/detail'
 export const SCENE_TAB_ROUTE = '/pages/tabBar/scene/index'
 
-export type ItemKey = 'trigger' | 'action'
+export type { ItemKey }
 type Translate = (key: string) => string
 
-/** A scene that was never stored. */
-export function newSceneRecord(): SceneRecord {
-  return {
-    sceneId: null,
-    sceneName: '',
-    remark: '',
-    enable: 1,
-    cond: 1,
-    silentPeriod: 0,
-    executeMode: 1,
-    executeDelay: 0,
-    hasAlert: 2,
-    applicationName: 'mossfin',
-    triggers: [],
-    actions: [],
-  }
-}
-
-export function triggerTemplate(source: number): SceneItem {
-  return {
-    id: '',
-    name: '',
-    operator: '',
-    value: '',
-    parentId: '',
-    parentName: '',
-    arrayIndex: '',
-    arrayIndexName: '',
-    productId: null,
-    productName: '',
-    deviceCount: 0,
-    deviceNums: [],
-    isAdvance: 0,
-    cronExpression: '',
-    source,
-    type: 1,
-    scriptPurpose: 2,
-  }
-}
-
-export function actionTemplate(source: number): SceneItem {
-  return {
-    id: '',
-    name: '',
-    value: '',
-    parentId: '',
-    parentName: '',
-    arrayIndex: '',
-    arrayIndexName: '',
-    productId: '',
-    productName: '',
-    deviceCount: 0,
-    deviceNums: [],
-    source,
-    type: 1,
-    scriptPurpose: 3,
-  }
-}
+export { actionTemplate, newSceneRecord, triggerTemplate }
 
 /** Stores a fresh item of the given source under its key, for the picker that builds it. */
 export function setSourceData(key: ItemKey, source: number): void {
-  if (getStorage(key) !== undefined) removeStorage(key)
-  setStorage(key, key === 'trigger' ? triggerTemplate(source) : actionTemplate(source))
+  handBackStore[key].remove()
+  handBackStore[key].write(key === 'trigger' ? triggerTemplate(source) : actionTemplate(source))
 }
 
 /** Opening the editor from the Scene tab: a fresh template under "sceneData", no pending hand-back. */
 export function prepareEditor(): void {
-  if (getStorage(SCENE_DATA) !== undefined) removeStorage(SCENE_DATA)
-  setStorage(SCENE_DATA, newSceneRecord())
-  removeStorage(CALLBACK)
+  handBackStore.sceneData.remove()
+  handBackStore.sceneData.write(newSceneRecord())
+  handBackStore.callback.remove()
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -107,7 +43,7 @@ export function workingCopy(value: unknown): SceneRecord {
 
 /** The stored working copy. */
 export function storedCopy(): SceneRecord {
-  return workingCopy(getStorage(SCENE_DATA))
+  return workingCopy(handBackStore.sceneData.read())
 }
 
 /** When the editor is shown: the copy a picker handed back, or null when none did. */

@@ -21,20 +21,63 @@ export function isEmail(value: string): boolean {
 
 export function accountRules(): Rules {
   return {
-    nickName: [check((v) => v.trim() !== '', () => tt('account.inputNickname'))],
-    phonenumber: [check((v) => /^\d{11}$/.test(v), () => tt('account.inputPhone')), check(isMobile, () => tt('bindRegister.incorrectPhone'))],
-    email: [check((v) => v !== '', () => tt('account.inputEmail')), check(isEmail, () => tt('account.incorrectEmail'))],
+    nickName: [
+      check(
+        (v) => v.trim() !== '',
+        () => tt('account.inputNickname'),
+      ),
+    ],
+    phonenumber: [
+      check(
+        (v) => /^\d{11}$/.test(v),
+        () => tt('account.inputPhone'),
+      ),
+      check(isMobile, () => tt('bindRegister.incorrectPhone')),
+    ],
+    email: [
+      check(
+        (v) => v !== '',
+        () => tt('account.inputEmail'),
+      ),
+      check(isEmail, () => tt('account.incorrectEmail')),
+    ],
   }
 }
 
 export function passwordRules(newPsd: () => string): Rules {
   return {
-    oldPsd: [check((v) => v !== '', () => '请输入旧密码')],
-    newPsd: [check((v) => chars(v) >= 6 && chars(v) <= 20, () => '长度在6-20个字符')],
-    confirmPsd: [check((v) => v !== '', () => '确认密码不能为空'), check((v) => v === newPsd(), () => '两次输入的密码不一致')],
+    oldPsd: [
+      check(
+        (v) => v !== '',
+        () => '请输入旧密码',
+      ),
+    ],
+    newPsd: [
+      check(
+        (v) => chars(v) >= 6 && chars(v) <= 20,
+        () => '长度在6-20个字符',
+      ),
+    ],
+    confirmPsd: [
+      check(
+        (v) => v !== '',
+        () => '确认密码不能为空',
+      ),
+      check(
+        (v) => v === newPsd(),
+        () => '两次输入的密码不一致',
+      ),
+    ],
   }
 }
 
 export function unbindRules(): Rules {
-  return { password: [check((v) => chars(v) >= 5 && chars(v) <= 20, () => tt('login.inputPassword'))] }
+  return {
+    password: [
+      check(
+        (v) => chars(v) >= 5 && chars(v) <= 20,
+        () => tt('login.inputPassword'),
+      ),
+    ],
+  }
 }

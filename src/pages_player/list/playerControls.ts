@@ -1,8 +1,8 @@
 // What both player pages do alike around the picture: the camera channel from
-// the query, the tool bar's brief highlight, turning and zooming the camera, the
-// calendar's bounds and the asking for a day's recordings. Call
-// `usePlayerControls` in the page's setup.
-import { ref } from 'vue'
+// the query, the two tabs, the tool bar's brief highlight, turning and zooming
+// the camera, the calendar and the asking for a day's recordings. Call
+// `usePlayerControls` in the page's setup and bind `panel` to the panel.
+import { computed, ref, type Ref } from 'vue'
 import { onLoad, usePageTimeout } from '@/kit/lifecycle'
 import { showToast } from '@/kit/ui'
 import { ptzdirection, ptzscale } from '@/apis/modules/channel'
@@ -11,7 +11,31 @@ import type { ToolItem } from './components/PlayerPanel.vue'
 import { calendarBounds, dayBase, dayWindow, directionCommand, playbackWindow, type Direction, type PlaybackWindow } from './player'
 import { describeFailure } from '@/common/failureLog'
 
-export function usePlayerControls() {
+/** What each page does its own way: the player itself. */
+export interface PlayerHooks {
+  playing: Ref<boolean>
+  /** True on the playback tab. */
+  videoVod: Ref<boolean>
+  /** Stops what plays before the tab changes. */
+  stop: () => void
+  startLive: () => void | Promise<void>
+  /** Plays back the recordings of the chosen day. */
+  startPlayback: (items: RecordItem[]) => Promise<void>
+  play: () => void
+  screenshot: () => void
+  /** Runs as a day is confirmed, before anything is asked for. */
+  dayConfirmed?: () => void
+  /** Runs once the day is known good, right before its recordings are asked for. */
+  beforeAsk?: () => void
+}
+
+export function usePlayerControls(hooks: PlayerHooks) {
+  const tabIndex = ref(0)
+  const isRotated = ref([false, false])
+  const playbackDate = ref('')
+  const showcalendar = ref(false)
+  const hisData = ref<RecordItem[]>([])
+  const vodData = ref<PlaybackWindow>({ base: 0, start: 0, end: 0 })
   const deviceId = ref('')
   const channelId = ref('')
   /** Runs later unless the page has closed by then. */
@@ -87,5 +111,54 @@ export function usePlayerControls() {
     return playbackWindow(base, items)
   }
 
-  return { deviceId, channelId, later, activeTab, minDate, maxDate, defaultDate, highlight, setCalendarBounds, onDirection, onZoom, onMore, dayPlan }
+  function onTab(index: number): void {
+    tabIndex.value = index
+    isRotated.value[index] = !isRotated.value[index]
+    if (hooks.playing.value) hooks.stop()
+    if (index === 0) {
+      hooks.videoVod.value = false
+      void hooks.startLive()
+    } else {
+      hooks.videoVod.value = true
+      setCalendarBounds()
+    }
+  }
+
+  function onCalendarConfirm(day: string): void {
+    hooks.dayConfirmed?.()
+    playbackDate.value = day
+    showcalendar.value = false
+    void loadDay()
+  }
+
+  async function loadDay(): Promise<void> {
+    if (!deviceId.value || !channelId.value) return
+    const planned = await dayPlan(playbackDate.value, hooks.beforeAsk)
+    if (!planned) return
+    hisData.value = planned.items
+    vodData.value = planned.window
+    await hooks.startPlayback(planned.items)
+  }
+
+  /** The panel's props and listeners (its calendar's `showcalendar` goes by v-model). */
+  const panel = computed(() => ({
+    tabIndex: tabIndex.value,
+    isRotated: isRotated.value,
+    activeTab: activeTab.value,
+    playing: hooks.playing.value,
+    playbackDate: playbackDate.value,
+    minDate: minDate.value,
+    maxDate: maxDate.value,
+    defaultDate: defaultDate.value,
+    onTab,
+    onDirection,
+    onZoom,
+    onPlay: hooks.play,
+    onScreenshot: hooks.screenshot,
+    onHighlight: highlight,
+    onMore,
+    onConfirm: onCalendarConfirm,
+  }))
+
+  return { deviceId, channelId, later, tabIndex, showcalendar, hisData, vodData, highlight, onDirection, panel }
 }

@@ -62,5 +62,3 @@ export function detailLines(detail: unknown): DetailLine[] {
 
 /** The Alert tab's route, the page below the handling page when opened from the tab. */
 export const ALERT_TAB_ROUTE = '/pages/tabBar/alert/index'
-/** Event on the app's hub: the handling page saved, the Alert tab reloads from page 1. */
-export const ALERT_SAVED = 'alert:saved'

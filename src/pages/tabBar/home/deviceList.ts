@@ -6,12 +6,10 @@
 // page number where it was. Cards are found by serial number through an index
 // (the first card of a serial number wins, as in a scan of the list), so a
 // message costs the same however long the list is.
-import { reactive } from 'vue'
 import type { PageReply } from '@/apis/http.interceptor'
 import type { DeviceShortRecord } from '@/apis/modules/device'
-import { isListEnd, mergePage, recordRows, type FooterState } from '@/common/paging'
-import { parseStatusMessage, parseTopic } from '@/common/deviceTopic'
-import { describeFailure } from '@/common/failureLog'
+import { readDeviceMessage, type DeviceStatusMessage } from '@/composables/deviceTopic'
+import { createPagedList } from '@/composables/usePagedList'
 
 export interface DeviceCard extends DeviceShortRecord {
   /** The picture's address when the device has one, else its `imgUrl` as it came. */
@@ -26,16 +24,6 @@ export interface DeviceQuery {
   groupId: number
   /** null until the first search. */
   deviceName: string | null
-}
-
-export interface DeviceListState {
-  queryParams: DeviceQuery
-  deviceList: DeviceCard[]
-  total: number
-  loadStatus: FooterState
-  loading: boolean
-  /** The last load of page 1 failed: the tab says so instead of "no devices". */
-  failed: boolean
 }
 
 export interface DeviceListDeps {
@@ -53,30 +41,43 @@ export interface DeviceListDeps {
 export const PAGE_SIZE = 10
 
 export function createDeviceList(deps: DeviceListDeps) {
-  const state = reactive<DeviceListState>({
-    queryParams: { pageNum: 1, pageSize: PAGE_SIZE, groupId: 0, deviceName: null },
-    deviceList: [],
-    total: 0,
-    loadStatus: 'loadmore',
-    loading: false,
-    failed: false,
+  const card = (row: DeviceShortRecord): DeviceCard => ({
+    ...row,
+    imageUrl: row.imgUrl !== null && row.imgUrl !== undefined && row.imgUrl !== '' ? deps.imageUrl(row.imgUrl) : row.imgUrl,
   })
+  const paged = createPagedList<DeviceQuery, DeviceShortRecord, DeviceCard>({
+    query: { pageNum: 1, pageSize: PAGE_SIZE, groupId: 0, deviceName: null },
+    fetchPage: deps.fetchPage,
+    end: 'immediate',
+    afterPage: 'count',
+    stopAtNomore: false,
+    row: card,
+    label: 'home',
+    onPage: (_rows, pageNum) => {
+      indexCards(pageNum)
+      deps.onLoaded?.(state.rows)
+    },
+    onPageFailed: deps.onPageFailed,
+    onSettled: deps.onSettled,
+  })
+  const state = paged.state
   let index = new Map<string, DeviceCard>()
-  let newest = 0
   /** Status messages taken in and not applied yet, merged per card. */
   let held = new Map<DeviceCard, Partial<DeviceCard>>()
 
-  function take(topic: string, payload: unknown): boolean {
-    const parts = parseTopic(topic)
-    if (!parts || parts.kind !== 'status') return false
-    const target = index.get(parts.serialNumber)
+  function takeStatus(serialNumber: string, message: Partial<DeviceStatusMessage>): boolean {
+    const target = index.get(serialNumber)
     if (!target) return false
-    const message = parseStatusMessage(payload)
-    if (!message) return false
     const merged = held.get(target)
     if (merged) Object.assign(merged, message)
     else held.set(target, { ...message })
     return true
+  }
+
+  function take(topic: string, payload: unknown): boolean {
+    let taken = false
+    readDeviceMessage({ status: (serialNumber, message) => (taken = takeStatus(serialNumber, message)) }, topic, payload)
+    return taken
   }
 
   function flush(): void {
@@ -86,78 +87,28 @@ export function createDeviceList(deps: DeviceListDeps) {
     for (const [target, message] of batch) Object.assign(target, message)
   }
 
-  const card = (row: DeviceShortRecord): DeviceCard => ({
-    ...row,
-    imageUrl: row.imgUrl !== null && row.imgUrl !== undefined && row.imgUrl !== '' ? deps.imageUrl(row.imgUrl) : row.imgUrl,
-  })
-
   function indexCards(pageNum: number): void {
     if (pageNum === 1) index = new Map()
-    // state.deviceList gives the reactive cards, which the index must hold.
-    for (const c of state.deviceList) if (!index.has(c.serialNumber)) index.set(c.serialNumber, c)
-  }
-
-  async function load(pageNum: number): Promise<void> {
-    const request = ++newest
-    state.loading = true
-    try {
-      const reply = await deps.fetchPage({ ...state.queryParams, pageNum })
-      if (request !== newest) return
-      if (reply && reply.code === 200) {
-        const rows = recordRows<DeviceShortRecord>(reply.rows).map(card)
-        state.failed = false
-        state.deviceList = mergePage(state.deviceList, rows, pageNum)
-        state.queryParams.pageNum = pageNum
-        state.total = typeof reply.total === 'number' ? reply.total : rows.length
-        state.loadStatus = state.total > pageNum * state.queryParams.pageSize ? 'loadmore' : 'nomore'
-        indexCards(pageNum)
-        deps.onLoaded?.(state.deviceList)
-      } else {
-        if (pageNum === 1) state.failed = true
-        if (state.loadStatus === 'loading') state.loadStatus = 'loadmore'
-      }
-    } catch (e) {
-      console.warn('[home] device list failed', describeFailure(e))
-      if (request === newest) {
-        if (pageNum === 1) state.failed = true
-        else deps.onPageFailed?.(e)
-        if (state.loadStatus === 'loading') state.loadStatus = 'loadmore'
-      }
-    } finally {
-      if (request === newest) {
-        state.loading = false
-        deps.onSettled?.()
-      }
-    }
+    // state.rows gives the reactive cards, which the index must hold.
+    for (const c of state.rows) if (!index.has(c.serialNumber)) index.set(c.serialNumber, c)
   }
 
   /** Empties the list (search, pull-down) without waiting for the reply. */
   function clear(): void {
-    state.deviceList = []
-    state.queryParams.pageNum = 0
+    state.rows = []
+    state.query.pageNum = 0
     index = new Map()
   }
 
   return {
     state,
     /** Page 1 of the given filters; `empty` first clears the list. */
-    reload(filters: { groupId?: number; deviceName?: string | null; empty?: boolean } = {}): Promise<void> {
-      if (filters.groupId !== undefined) state.queryParams.groupId = filters.groupId
-      if (filters.deviceName !== undefined) state.queryParams.deviceName = filters.deviceName
-      if (filters.empty) clear()
-      return load(1)
+    async reload({ empty, ...filters }: { groupId?: number; deviceName?: string | null; empty?: boolean } = {}): Promise<void> {
+      if (empty) clear()
+      await paged.reload(filters, true)
     },
     /** Reaching the bottom: the next page, unless one is on its way or the end is passed. */
-    loadMore(): Promise<void> {
-      if (state.loading) return Promise.resolve()
-      const next = state.queryParams.pageNum + 1
-      if (isListEnd('immediate', next, state.queryParams.pageSize, state.total)) {
-        state.loadStatus = 'nomore'
-        return Promise.resolve()
-      }
-      state.loadStatus = 'loading'
-      return load(next)
-    },
+    loadMore: paged.reachBottom,
     /** A message of the shared client: a status message changes its device's first card. */
     applyMessage(topic: string, payload: unknown): void {
       if (take(topic, payload)) flush()
@@ -168,16 +119,13 @@ export function createDeviceList(deps: DeviceListDeps) {
      * per frame: `flushMessages` applies them, in the order they came.
      */
     takeMessage: take,
+    /** `takeMessage` for a status message already read. */
+    takeStatus,
     flushMessages: flush,
     /** Forgets everything, as for another user. */
     forget(): void {
-      newest += 1
-      clear()
-      state.queryParams.pageNum = 1
-      state.total = 0
-      state.loadStatus = 'loadmore'
-      state.loading = false
-      state.failed = false
+      paged.forget()
+      index = new Map()
     },
   }
 }

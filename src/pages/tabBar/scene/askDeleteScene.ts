@@ -4,10 +4,9 @@ import { delScene, type SceneRow } from '@/apis/modules/scene'
 import { failureText } from '@/common/failure'
 import { showModal, showToast } from '@/kit/ui'
 import { tt } from '@/locale'
-import type { SceneList } from './sceneList'
 import { describeFailure } from '@/common/failureLog'
 
-export async function askDeleteScene(row: SceneRow, list: SceneList): Promise<void> {
+export async function askDeleteScene(row: SceneRow, list: { reload(): unknown }): Promise<void> {
   const { confirm } = await showModal({
     title: tt('sceneDetail.tips'),
     content: `确定删除“${row.sceneName}”?`,

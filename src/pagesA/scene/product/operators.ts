@@ -33,18 +33,6 @@ export function isRange(operator: SceneOperator | null | undefined): boolean {
   return operator?.value === 'between' || operator?.value === 'notBetween'
 }
 
-/** Decimals written for a slider position: those of the step after its point. */
-export function stepDecimals(step: number): number {
-  const text = String(step)
-  if (text.includes('e-')) return Number(text.split('e-')[1])
-  return text.split('.')[1]?.length ?? 0
-}
-
-/** The value a slider position gives: a text with the step's decimals, a plain number without a step. */
-export function sliderValue(position: number, step: number | undefined): string | number {
-  return typeof step === 'number' && step > 0 ? position.toFixed(stepDecimals(step)) : position
-}
-
 /** The outcome of a confirm: the value to store, or the message key of the refusal. */
 export type Checked = { value: string | number } | { refused: string }
 

@@ -128,9 +128,7 @@ export function tablePage<R>(rows: readonly R[], page: number, size = TABLE_PAGE
 
 /** How the value axis reads: on/off, the labels of an enum, or numbers with a unit. */
 export type ValueAxis =
-  | { kind: 'bool'; falseText: string; trueText: string }
-  | { kind: 'enum'; labels: Record<string, string> }
-  | { kind: 'number'; unit: string; integer: boolean }
+  { kind: 'bool'; falseText: string; trueText: string } | { kind: 'enum'; labels: Record<string, string> } | { kind: 'number'; unit: string; integer: boolean }
 
 /**
  * The value axis of the chosen variables: a bool or enum axis when every chosen
@@ -139,8 +137,7 @@ export type ValueAxis =
 export function valueAxis(identifiers: readonly string[], options: readonly IdentifierOption[], onOff: [string, string]): ValueAxis {
   const types = identifiers.map((id) => options.find((o) => o.value === id)?.datatype)
   const first = types[0]
-  if (first && types.every((t) => t?.type === 'bool'))
-    return { kind: 'bool', falseText: first.falseText || onOff[0], trueText: first.trueText || onOff[1] }
+  if (first && types.every((t) => t?.type === 'bool')) return { kind: 'bool', falseText: first.falseText || onOff[0], trueText: first.trueText || onOff[1] }
   if (first && types.length === 1 && first.type === 'enum' && Array.isArray(first.enumList))
     return { kind: 'enum', labels: Object.fromEntries(first.enumList.map((e) => [String(e.value), e.text])) }
   const units = new Set(types.map((t) => (typeof t?.unit === 'string' ? t.unit : '')))

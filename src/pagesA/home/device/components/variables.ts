@@ -31,10 +31,11 @@ export function editRow(variable: ThingsModelVariable): EditRow {
   const dt = variable.datatype ?? ({ type: 'string' } as ThingsModelVariable['datatype'])
   let options: EditOption[] = []
   if (dt.type === 'enum') options = (Array.isArray(dt.enumList) ? dt.enumList : []).map((e) => ({ label: e.text, value: String(e.value) }))
-  else if (dt.type === 'bool') options = [
-    { label: dt.falseText ?? '', value: '0' },
-    { label: dt.trueText ?? '', value: '1' },
-  ]
+  else if (dt.type === 'bool')
+    options = [
+      { label: dt.falseText ?? '', value: '0' },
+      { label: dt.trueText ?? '', value: '1' },
+    ]
   return {
     dataTypeName: dt.type,
     arrayType: dt.arrayType,

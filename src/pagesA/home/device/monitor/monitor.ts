@@ -76,12 +76,6 @@ export function buildCharts(monitorList: readonly ThingsModelItem[] | undefined)
   }))
 }
 
-/** Whether a topic carries monitor samples of the device: "/" + productId + "/" + serialNumber + "/monitor/...". */
-export function isMonitorTopic(topic: string, serialNumber: string | undefined): boolean {
-  const parts = topic.split('/')
-  return parts[3] === 'monitor' && serialNumber !== undefined && serialNumber !== '' && parts[2] === serialNumber
-}
-
 /**
  * Puts a message's samples into the charts. For each sample the charts are
  * walked in order, each hiding its indicator, up to the first whose id equals
@@ -174,10 +168,7 @@ interface ZoomView {
  * shown window does not end at the newest point, a new sample moves the data
  * under it (by one point when the oldest went) instead of snapping to the newest.
  */
-export function keepScrolledView(
-  next: Record<string, unknown>,
-  shown: { view: ZoomView | undefined; count: number },
-): Record<string, unknown> {
+export function keepScrolledView(next: Record<string, unknown>, shown: { view: ZoomView | undefined; count: number }): Record<string, unknown> {
   const { view, count } = shown
   if (!view || typeof view.startValue !== 'number' || typeof view.endValue !== 'number') return next
   if (count === 0 || view.endValue >= count - 1) return next

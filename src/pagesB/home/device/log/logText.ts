@@ -64,12 +64,7 @@ export function splitArrayIdentity(identity: string): { index: number; id: strin
  * The item an identity names among the properties (log type 1) or functions
  * (2), item by item in model order; for events (3) only an event of that id.
  */
-export function getThingsModelItem(
-  model: CachedThingsModel | null | undefined,
-  logType: number,
-  identity: string,
-  elementText: string,
-): FoundItem | null {
+export function getThingsModelItem(model: CachedThingsModel | null | undefined, logType: number, identity: string, elementText: string): FoundItem | null {
   if (!model) return null
   if (logType === 3) {
     const event = (model.events ?? []).find((e) => e.id === identity)

@@ -20,9 +20,12 @@ export interface DeviceStatusMessage {
   rssi: number
 }
 
+/** One reported value: a text or a number, or yes/no (which the status panel shows as 1 or 0). */
+export type ReportValue = string | number | boolean
+
 /** On "/ws/service": reported values by item id (or array element id). */
 export interface ThingsModelReport {
-  message: { id: string; value: string | number }[]
+  message: { id: string; value: ReportValue }[]
 }
 
 export interface TopicParts {
@@ -106,16 +109,48 @@ export function parseStatusMessage(payload: unknown): Partial<DeviceStatusMessag
   return Object.keys(out).length > 0 ? out : null
 }
 
-/** A report's entries that have a text id and a text or number value; null when it has no list. */
+/**
+ * A report's entries that have a text id and a text, number or yes/no value; null when
+ * it has no list. An entry without a value (or with null, a list, an object) reports
+ * nothing and is left out, so it never blanks a control.
+ */
 export function parseThingsModelReport(payload: unknown): ThingsModelReport | null {
   if (payload === null || typeof payload !== 'object') return null
   const list = (payload as { message?: unknown }).message
   if (!Array.isArray(list)) return null
   const message = list.filter(
-    (m): m is { id: string; value: string | number } =>
-      m !== null && typeof m === 'object' && typeof m.id === 'string' && (typeof m.value === 'string' || isNumber(m.value)),
+    (m): m is { id: string; value: ReportValue } =>
+      m !== null && typeof m === 'object' && typeof m.id === 'string' && (typeof m.value === 'string' || typeof m.value === 'boolean' || isNumber(m.value)),
   )
   return { message }
+}
+
+/** What a listener of device messages does with each kind; each gets the message read by the rules above. */
+export interface DeviceMessageHandlers {
+  /** Kind "status": the fields of the status message that hold what they may. */
+  status?(serialNumber: string, fields: Partial<DeviceStatusMessage>): void
+  /** Kinds "property" and "function", and topics ending with "ws/service": the report's entries. */
+  report?(serialNumber: string, entries: ThingsModelReport['message']): void
+  /** Direction "reply", of whichever device: the reply as it came. */
+  reply?(payload: unknown): void
+  /** Kind "monitor": the payload, a list of samples. */
+  monitor?(serialNumber: string, payload: unknown): void
+}
+
+/** Reads one message of the shared client and hands it to the handlers of its kind; anything else is dropped. */
+export function readDeviceMessage(handlers: DeviceMessageHandlers, topic: string, payload: unknown): void {
+  const parts = parseTopic(topic)
+  if (!parts) return
+  if (parts.direction === 'reply') handlers.reply?.(payload)
+  const { kind, serialNumber } = parts
+  if (kind === 'status') {
+    const fields = handlers.status ? parseStatusMessage(payload) : null
+    if (fields) handlers.status!(serialNumber, fields)
+  } else if (kind === 'monitor') handlers.monitor?.(serialNumber, payload)
+  else if (handlers.report && (kind === 'property' || kind === 'function' || topic.endsWith('ws/service'))) {
+    const report = parseThingsModelReport(payload)
+    if (report) handlers.report(serialNumber, report.message)
+  }
 }
 
 export type SignalBand = 0 | 1 | 2 | 3 | 4
