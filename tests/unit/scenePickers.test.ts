@@ -5,6 +5,7 @@ import { PageInstance } from '@/kit/page'
 import { findPage } from '@/kit/pages'
 import { tt } from '@/locale'
 import ProductPicker from '@/pagesA/scene/product/index.vue'
+import DevicePicker from '@/pagesA/scene/product/device.vue'
 import type { CachedThingsModel, ThingsModelItem } from '@/apis/modules/device'
 import { getStorage, setStorage } from '@/kit/storage'
 import { completeKind, handBack, placeEntry as placeItem, readEditIndex, type SceneItem } from '@/common/pickerHandBack'
@@ -304,5 +305,24 @@ describe('product picker page', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('device picker page', () => {
+  it('with no product picked shows an empty list, not a failed load, and asks for nothing', async () => {
+    const devices = await import('@/apis/modules/device')
+    const ask = vi.spyOn(devices, 'listDeviceShort')
+    setStorage('trigger', { source: 1 })
+    const route = '/pagesA/scene/product/device'
+    const page = new PageInstance(route, route, { type: 'trigger' }, findPage(route)!)
+    const wrapper = mount(DevicePicker, { global: { provide: { [pageKey as symbol]: page }, config: { globalProperties: { $tt: tt } as never } } })
+    page.enter()
+    await page.ready()
+    await flushPromises()
+    expect(ask).not.toHaveBeenCalled()
+    expect(wrapper.text()).not.toContain(tt('common.loadFailed'))
+    expect(wrapper.text()).not.toContain(tt('common.retry'))
+    wrapper.unmount()
+    page.close()
   })
 })
