@@ -92,6 +92,7 @@ const STATUS_FIELDS: Record<keyof DeviceStatusMessage, (n: number) => boolean> =
   isShadow: (n) => n === 0 || n === 1,
   rssi: () => true,
 }
+const STATUS_KEYS = ['status', 'isShadow', 'rssi'] as const
 
 /**
  * The fields of a status message that hold what they may (integers, not texts);
@@ -101,12 +102,12 @@ const STATUS_FIELDS: Record<keyof DeviceStatusMessage, (n: number) => boolean> =
 export function parseStatusMessage(payload: unknown): Partial<DeviceStatusMessage> | null {
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return null
   const source = payload as Record<string, unknown>
-  const out: Partial<DeviceStatusMessage> = {}
-  for (const key of ['status', 'isShadow', 'rssi'] as const) {
+  let out: Partial<DeviceStatusMessage> | null = null
+  for (const key of STATUS_KEYS) {
     const value = source[key]
-    if (typeof value === 'number' && Number.isInteger(value) && STATUS_FIELDS[key](value)) out[key] = value
+    if (typeof value === 'number' && Number.isInteger(value) && STATUS_FIELDS[key](value)) (out ??= {})[key] = value
   }
-  return Object.keys(out).length > 0 ? out : null
+  return out
 }
 
 /**
