@@ -80,7 +80,8 @@ export function parseTopic(topic: string): TopicParts | null {
   const parts = topic.split('/')
   if (parts.length !== 5 || parts[0] !== '') return null
   const [, productId, serialNumber, kind, direction] = parts as [string, string, string, string, string]
-  if (![productId, serialNumber, kind, direction].every(isTopicPart)) return null
+  // each level holds no "/" once split: the rest of isTopicPart is one look at the whole topic
+  if (productId === '' || serialNumber === '' || kind === '' || direction === '' || /[+#\u0000]/.test(topic)) return null
   return { productId, serialNumber, kind, direction }
 }
 
