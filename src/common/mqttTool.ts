@@ -52,6 +52,8 @@ export function parsePayload(payload: Uint8Array | string): unknown {
 /** One connection. Calls made before the library and the connection are up are held and sent then. */
 export class SharedClient {
   private readonly listeners = new Set<MessageListener>()
+  /** The listeners as a message finds them; made again after one was added or removed. */
+  private calling: MessageListener[] | null = null
   private readonly ready: Promise<MqttClient>
   private mqtt: MqttClient | null = null
   private ended = false
@@ -91,8 +93,9 @@ export class SharedClient {
    */
   addListener(listener: MessageListener): () => void {
     this.listeners.add(listener)
+    this.calling = null
     const remove = (): void => {
-      this.listeners.delete(listener)
+      if (this.listeners.delete(listener)) this.calling = null
     }
     if (getCurrentScope()) onScopeDispose(remove)
     return remove
@@ -106,7 +109,8 @@ export class SharedClient {
     if (this.ended) return
     const message = parsePayload(payload)
     if (message === undefined) return
-    for (const listener of [...this.listeners]) {
+    this.calling ??= [...this.listeners]
+    for (const listener of this.calling) {
       try {
         listener(topic, message)
       } catch (e) {
@@ -152,6 +156,7 @@ export class SharedClient {
   end(): void {
     this.ended = true
     this.listeners.clear()
+    this.calling = null
     this.mqtt?.end(true)
   }
 }

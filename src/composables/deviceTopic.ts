@@ -80,7 +80,8 @@ export function parseTopic(topic: string): TopicParts | null {
   const parts = topic.split('/')
   if (parts.length !== 5 || parts[0] !== '') return null
   const [, productId, serialNumber, kind, direction] = parts as [string, string, string, string, string]
-  if (![productId, serialNumber, kind, direction].every(isTopicPart)) return null
+  // each level holds no "/" once split: the rest of isTopicPart is one look at the whole topic
+  if (productId === '' || serialNumber === '' || kind === '' || direction === '' || /[+#\u0000]/.test(topic)) return null
   return { productId, serialNumber, kind, direction }
 }
 
@@ -92,6 +93,7 @@ const STATUS_FIELDS: Record<keyof DeviceStatusMessage, (n: number) => boolean> =
   isShadow: (n) => n === 0 || n === 1,
   rssi: () => true,
 }
+const STATUS_KEYS = ['status', 'isShadow', 'rssi'] as const
 
 /**
  * The fields of a status message that hold what they may (integers, not texts);
@@ -101,12 +103,12 @@ const STATUS_FIELDS: Record<keyof DeviceStatusMessage, (n: number) => boolean> =
 export function parseStatusMessage(payload: unknown): Partial<DeviceStatusMessage> | null {
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return null
   const source = payload as Record<string, unknown>
-  const out: Partial<DeviceStatusMessage> = {}
-  for (const key of ['status', 'isShadow', 'rssi'] as const) {
+  let out: Partial<DeviceStatusMessage> | null = null
+  for (const key of STATUS_KEYS) {
     const value = source[key]
-    if (typeof value === 'number' && Number.isInteger(value) && STATUS_FIELDS[key](value)) out[key] = value
+    if (typeof value === 'number' && Number.isInteger(value) && STATUS_FIELDS[key](value)) (out ??= {})[key] = value
   }
-  return Object.keys(out).length > 0 ? out : null
+  return out
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { watch } from 'vue'
 import { cleanQuery, type PageReply } from '@/apis/http.interceptor'
 import type { DeviceShortRecord } from '@/apis/modules/device'
 import { createDeviceList, type DeviceQuery } from '@/pages/tabBar/home/deviceList'
@@ -284,6 +285,33 @@ describe('status messages', () => {
       [3, 0, -90],
       [4, 1, -70],
     ])
+  })
+
+  it('wake only the watchers of fields that differ, and hold nothing for a message that repeats the card', async () => {
+    const t = await loaded([row(1), row(2)])
+    const seen: string[] = []
+    for (const key of ['status', 'isShadow', 'rssi'] as const) {
+      watch(
+        () => t.list.state.rows.map((d) => d[key]),
+        () => seen.push(key),
+        { flush: 'sync' },
+      )
+    }
+    // the card's own values: nothing to change, nothing to draw
+    expect(t.list.takeMessage('/41/SN1/status/post', { status: 4, isShadow: 0, rssi: -70 })).toBe(false)
+    t.list.applyMessage('/41/SN2/status/post', { status: 4, rssi: -70 })
+    expect(seen).toEqual([])
+    t.list.applyMessage('/41/SN1/status/post', { status: 4, isShadow: 0, rssi: -90 })
+    expect(seen).toEqual(['rssi'])
+    // a later message back to the card's value still wins over one held before it
+    expect(t.list.takeMessage('/41/SN2/status/post', { status: 3 })).toBe(true)
+    expect(t.list.takeMessage('/41/SN2/status/post', { status: 4 })).toBe(true)
+    t.list.flushMessages()
+    expect(t.list.state.rows.map((d) => [d.status, d.isShadow, d.rssi])).toEqual([
+      [4, 0, -90],
+      [4, 0, -70],
+    ])
+    expect(seen).toEqual(['rssi'])
   })
 
   it('reach no card of a list that was replaced, also when taken in before', async () => {

@@ -6,6 +6,7 @@
 // page number where it was. Cards are found by serial number through an index
 // (the first card of a serial number wins, as in a scan of the list), so a
 // message costs the same however long the list is.
+import { toRaw } from 'vue'
 import type { PageReply } from '@/apis/http.interceptor'
 import type { DeviceShortRecord } from '@/apis/modules/device'
 import { readDeviceMessage, type DeviceStatusMessage } from '@/composables/deviceTopic'
@@ -40,6 +41,14 @@ export interface DeviceListDeps {
 
 export const PAGE_SIZE = 10
 
+const STATUS_FIELDS: readonly (keyof DeviceStatusMessage)[] = ['status', 'isShadow', 'rssi']
+
+/** Whether the message has a field that differs from what the card holds. */
+function changes(card: DeviceCard, message: Partial<DeviceStatusMessage>): boolean {
+  for (const key of STATUS_FIELDS) if (message[key] !== undefined && message[key] !== card[key]) return true
+  return false
+}
+
 export function createDeviceList(deps: DeviceListDeps) {
   const card = (row: DeviceShortRecord): DeviceCard => ({
     ...row,
@@ -70,7 +79,10 @@ export function createDeviceList(deps: DeviceListDeps) {
     if (!target) return false
     const merged = held.get(target)
     if (merged) Object.assign(merged, message)
-    else held.set(target, { ...message })
+    // a message that repeats what the card holds changes nothing (the card is read
+    // without its proxy: nothing here needs tracking)
+    else if (changes(toRaw(target), message)) held.set(target, { ...message })
+    else return false
     return true
   }
 
@@ -84,7 +96,14 @@ export function createDeviceList(deps: DeviceListDeps) {
     if (held.size === 0) return
     const batch = held
     held = new Map()
-    for (const [target, message] of batch) Object.assign(target, message)
+    // only the fields that differ are written, so an equal value wakes no watcher
+    for (const [target, message] of batch) {
+      const card = toRaw(target)
+      for (const key of STATUS_FIELDS) {
+        const value = message[key]
+        if (value !== undefined && value !== card[key]) target[key] = value
+      }
+    }
   }
 
   function indexCards(pageNum: number): void {
