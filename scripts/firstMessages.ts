@@ -1,6 +1,6 @@
 // The Chinese table comes with the app only in part: the entries the first screens read
-// (the sign-in page, the Home tab, the tab bar, the kit's toasts and dialogs). The rest
-// loads right after start, and every other page waits for it before it shows.
+// (the sign-in page, the Home tab, the tab bar, the kit's toasts and dialogs). The whole
+// table loads beside the chunk of the first other page opened, which waits for both.
 // The part is found from the source: the files reached by imports from the first screens,
 // and the table entries named in them ("group." or a whole key between quotes).
 import { existsSync, readFileSync } from 'node:fs'

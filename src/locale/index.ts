@@ -1,6 +1,6 @@
 // The two message tables and the lookup `$tt`. Chinese, the default, comes with the app in
-// part (the texts of the first screens, picked at build time); the whole table loads right
-// after start, and English when it is the language at start or on a switch to it.
+// part (the texts of the first screens, picked at build time); the whole table loads with the
+// first other page, and English when it is the language at start or on a switch to it.
 import { ref, watchEffect } from 'vue'
 import { Locale } from 'vant'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
@@ -100,8 +100,6 @@ function applyVantLocale(code: LocaleCode): void {
 export const messagesReady: Promise<void> = (kitLocale.value === 'zh-CN' ? Promise.resolve() : loadMessages(kitLocale.value)).finally(() =>
   applyVantLocale(kitLocale.value),
 )
-// the rest of the Chinese table is on its way at once
-if (kitLocale.value === 'zh-CN') loadMessages('zh-CN').catch(() => undefined)
 
 /** Settles once the whole table of the current language is here: every page but the first screens waits for it. */
 export function allMessages(): Promise<void> {
