@@ -7,6 +7,7 @@ import { vantIconFont } from './scripts/vantIconFont.ts'
 import { vantStyleSheets } from './scripts/vantStyleSheets.ts'
 import { preloadEntryPage } from './scripts/preloadEntryPage.ts'
 import { precompress } from './scripts/precompress.ts'
+import { firstMessagesPlugin } from './scripts/firstMessages.ts'
 
 export default defineConfig({
   base: './',
@@ -17,6 +18,7 @@ export default defineConfig({
       fileURLToPath(new URL('./node_modules/vant/es', import.meta.url)),
     ),
     vue(),
+    firstMessagesPlugin(fileURLToPath(new URL('.', import.meta.url))),
     Components({ dts: false, resolvers: [VantResolver()] }),
     vantStyleSheets(fileURLToPath(new URL('.', import.meta.url))),
     // the Home tab is the first screen

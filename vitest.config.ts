@@ -3,11 +3,12 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { firstMessagesPlugin } from './scripts/firstMessages.ts'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue(), firstMessagesPlugin(fileURLToPath(new URL('.', import.meta.url))), Components({ dts: false, resolvers: [VantResolver()] })],
   resolve: { alias },
   test: {
     projects: [

@@ -26,3 +26,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:first-messages' {
+  const table: Record<string, string | Record<string, string>>
+  export default table
+}

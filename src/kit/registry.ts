@@ -2,6 +2,8 @@
 // Only page files are listed: a component of a page is bundled with the page that
 // uses it instead of becoming a chunk of its own that is fetched after the page.
 import type { Component } from 'vue'
+import { allMessages } from '@/locale'
+import { firstScreenRoutes } from '@/locale/firstScreens'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -19,6 +21,15 @@ const files = import.meta.glob<{ default: Component }>([
   '!/src/pagesA/home/device/log/**',
 ])
 
+/** A page shows once its chunk and its texts are here: the first screens' texts come with the app. */
+function withTexts(route: string, loader: Loader): Loader {
+  if (firstScreenRoutes.includes(route)) return loader
+  return () => Promise.all([loader(), allMessages()]).then(([page]) => page)
+}
+
 export const pageLoaders: Record<string, Loader> = Object.fromEntries(
-  Object.entries(files).map(([file, loader]) => [file.replace(/^\/src/, '').replace(/\.vue$/, ''), loader]),
+  Object.entries(files).map(([file, loader]) => {
+    const route = file.replace(/^\/src/, '').replace(/\.vue$/, '')
+    return [route, withTexts(route, loader)]
+  }),
 )

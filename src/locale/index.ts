@@ -1,9 +1,10 @@
-// The two message tables and the lookup `$tt`. Chinese, the default, comes with the app;
-// English loads when it is the language at start or on a switch to it.
+// The two message tables and the lookup `$tt`. Chinese, the default, comes with the app in
+// part (the texts of the first screens, picked at build time); the whole table loads with the
+// first other page, and English when it is the language at start or on a switch to it.
 import { ref, watchEffect } from 'vue'
 import { Locale } from 'vant'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
-import zhCN from './zh-CN.json'
+import zhFirst from 'virtual:first-messages'
 import zhFallback from './zh-CN.fallback.json'
 import { setStorage } from '@/kit/storage'
 import { kitLocale, setLocale, type LocaleCode } from '@/kit/locale'
@@ -13,9 +14,9 @@ export type { LocaleCode }
 /** A table maps flat keys ("navBar.home") and groups ({ home: { onLine } }) to texts. */
 export type MessageTable = Record<string, string | Record<string, string>>
 
-/** The tables loaded so far. */
+/** The tables loaded so far (Chinese in part until the whole of it is here). */
 export const messages: Partial<Record<LocaleCode, MessageTable>> = {
-  'zh-CN': zhCN as MessageTable,
+  'zh-CN': zhFirst as MessageTable,
 }
 
 /**
@@ -25,17 +26,23 @@ export const messages: Partial<Record<LocaleCode, MessageTable>> = {
 export const chineseFallback = zhFallback as MessageTable
 
 const loads: Partial<Record<LocaleCode, Promise<void>>> = {}
+const whole: Partial<Record<LocaleCode, true>> = {}
 
 /** The UI kit's own texts of each loaded language. */
 const vantTexts: Partial<Record<LocaleCode, object>> = { 'zh-CN': vantZhCN }
 
-/** Loads a language's table once; the lookup reads it from then on. */
+/** Loads a language's whole table once; the lookup reads it from then on. */
 export function loadMessages(code: LocaleCode): Promise<void> {
-  if (messages[code]) return Promise.resolve()
-  loads[code] ??= Promise.all([import('./en-US.json'), import('vant/es/locale/lang/en-US')]).then(
-    ([table, vant]) => {
+  if (whole[code]) return Promise.resolve()
+  loads[code] ??= (
+    code === 'zh-CN'
+      ? import('./zh-CN.json').then((table) => ({ table, vant: { default: vantZhCN } }))
+      : Promise.all([import('./en-US.json'), import('vant/es/locale/lang/en-US')]).then(([table, vant]) => ({ table, vant }))
+  ).then(
+    ({ table, vant }) => {
       vantTexts[code] = vant.default
       messages[code] = table.default as MessageTable
+      whole[code] = true
     },
     (e: unknown) => {
       delete loads[code]
@@ -89,8 +96,15 @@ function applyVantLocale(code: LocaleCode): void {
   Locale.use(code, vantTexts[code] ?? vantZhCN)
 }
 
-/** Settles once the table of the language at start is here (at once for Chinese). */
-export const messagesReady: Promise<void> = loadMessages(kitLocale.value).finally(() => applyVantLocale(kitLocale.value))
+/** Settles once the texts of the first screens in the language at start are here (at once for Chinese). */
+export const messagesReady: Promise<void> = (kitLocale.value === 'zh-CN' ? Promise.resolve() : loadMessages(kitLocale.value)).finally(() =>
+  applyVantLocale(kitLocale.value),
+)
+
+/** Settles once the whole table of the current language is here: every page but the first screens waits for it. */
+export function allMessages(): Promise<void> {
+  return loadMessages(language.value)
+}
 
 /** The language switch, once its table is here: the lookup, then the kit (and the UI kit's own texts), then storage. */
 export async function switchLanguage(code: LocaleCode): Promise<void> {

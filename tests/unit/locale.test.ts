@@ -1,10 +1,12 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Locale } from 'vant'
 import { chineseFallback, language, loadMessages, lookupIn, messages, switchLanguage, titleText, translate, tt, type MessageTable } from '@/locale'
 import { kitLocale } from '@/kit/locale'
 import { getStorage } from '@/kit/storage'
+import firstPart from 'virtual:first-messages'
+import { firstMessages, firstScreenSources } from '../../scripts/firstMessages'
 
 function count(table: MessageTable): { texts: number; flat: number; groups: number } {
   let texts = 0
@@ -23,7 +25,7 @@ function count(table: MessageTable): { texts: number; flat: number; groups: numb
 }
 
 const english = (): MessageTable => messages['en-US'] ?? {}
-beforeAll(() => loadMessages('en-US'))
+beforeAll(() => Promise.all([loadMessages('en-US'), loadMessages('zh-CN')]))
 
 describe('message tables', () => {
   it('hold 623 texts each, in 31 groups', () => {
@@ -129,6 +131,7 @@ describe('the language at start', () => {
       const kit = await import('@/kit/locale')
       const lookup = await import('@/locale')
       await lookup.messagesReady
+      await lookup.allMessages()
       expect(kit.getLocale()).toBe(want)
       expect(lookup.language.value).toBe(want)
       const zh = want === 'zh-CN'
@@ -147,6 +150,7 @@ describe('a start in Chinese', () => {
     vi.resetModules()
     const lookup = await import('@/locale')
     await lookup.messagesReady
+    await lookup.allMessages()
     expect(lookup.messages['en-US']).toBeUndefined()
     expect([lookup.tt('navBar.about'), lookup.tt('locale.auto'), lookup.tt('common.save'), lookup.tt('home.nothere')]).toEqual([
       'About',
@@ -171,7 +175,8 @@ describe('keys used in the source', () => {
     })
   }
 
-  it('resolve in both tables', () => {
+  it('resolve in both tables', async () => {
+    await loadMessages('zh-CN')
     const used = new Set<string>()
     for (const file of sources('src')) {
       const text = readFileSync(file, 'utf8')
@@ -186,5 +191,82 @@ describe('keys used in the source', () => {
     }
     expect(missing).toEqual([])
     expect(used.size).toBeGreaterThan(0)
+  })
+})
+
+describe("the first page's part of the Chinese table", () => {
+  const root = process.cwd()
+  const usedKeys = (text: string): string[] => [
+    ...[...text.matchAll(/\$?tt\(\s*(['"`])([^'"`$]+)\1\s*\)/g)].map((m) => m[2]!),
+    ...[...text.matchAll(/['"`]%([\w.\- ]+)%['"`]/g)].map((m) => m[1]!),
+  ]
+  const whole = JSON.parse(readFileSync(join(root, 'src/locale/zh-CN.json'), 'utf8')) as MessageTable
+  const files = firstScreenSources(root).map((file) => [relative(root, file)] as const)
+
+  it('reaches the sign-in page, the Home tab with its cards and dialogs, the tab bar and the kit', () => {
+    expect(files.map(([f]) => f)).toEqual(
+      expect.arrayContaining([
+        'src/pages/login/index.vue',
+        'src/pages/tabBar/home/index.vue',
+        'src/pages/tabBar/home/components/deviceCard.vue',
+        'src/pages/tabBar/home/components/addPanel.vue',
+        'src/kit/KitTabBar.vue',
+        'src/kit/ui.ts',
+        'src/kit/uiLater.ts',
+      ]),
+    )
+    // a page opened later is not a first screen, even where the Home tab fetches it ahead
+    expect(files.map(([f]) => f)).not.toContain('src/pagesA/home/device/index.vue')
+  })
+
+  it.each(files)('holds every text %s shows', (file) => {
+    const keys = usedKeys(readFileSync(join(root, file), 'utf8')).filter((key) => lookupIn(whole, key) !== undefined)
+    expect(keys.filter((key) => lookupIn(firstPart, key) !== lookupIn(whole, key))).toEqual([])
+  })
+
+  it('leaves the texts of later pages to the rest of the table', () => {
+    expect(lookupIn(whole, 'about.webSite')).toBeDefined()
+    expect(lookupIn(firstPart, 'about.webSite')).toBeUndefined()
+    expect(JSON.stringify(firstPart).length).toBeLessThan(JSON.stringify(whole).length / 3)
+  })
+
+  it.each([
+    ['a whole key', `tt('home.a')`, { home: { a: 'A' } }],
+    ['a key with a dash', `tt('home.a-b')`, { home: { 'a-b': 'AB' } }],
+    ['a key in a template or between percent signs', `<b>{{ $tt("home.b") }}</b> title: '%navBar.home%'`, { home: { b: 'B' }, 'navBar.home': 'H' }],
+    ['a key put together', `tt('home.' + kind)`, { home: { a: 'A', b: 'B', 'a-b': 'AB' } }],
+    ['a key put together in a template string', 'tt(`home.${kind}`)', { home: { a: 'A', b: 'B', 'a-b': 'AB' } }],
+    ['a group name or a key-like word of code alone', `const g = 'home'; row.home.a; "navBar.homeX"`, {}],
+  ])('picks %s', (_, source, want) => {
+    expect(firstMessages({ home: { a: 'A', b: 'B', 'a-b': 'AB' }, 'navBar.home': 'H', other: { a: 'O' } }, [source])).toEqual(want)
+  })
+})
+
+describe('a page opened later', () => {
+  it('shows its texts: its load waits for the rest of the Chinese table', async () => {
+    localStorage.clear()
+    vi.resetModules()
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.doMock('@/locale/zh-CN.json', async () => {
+      await held
+      return vi.importActual('@/locale/zh-CN.json')
+    })
+    try {
+      const lookup = await import('@/locale')
+      const { pageLoaders } = await import('@/kit/registry')
+      let shown = false
+      const load = pageLoaders['/pagesB/user/about']!().then(() => (shown = true))
+      await import('@/pagesB/user/about.vue')
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      // the page's own chunk is here, its texts not yet
+      expect(lookup.tt('about.webSite')).not.toBe('官方网站')
+      expect(shown).toBe(false)
+      release()
+      await load
+      expect(lookup.tt('about.webSite')).toBe('官方网站')
+    } finally {
+      vi.doUnmock('@/locale/zh-CN.json')
+    }
   })
 })
