@@ -8,6 +8,7 @@ import { vantStyleSheets } from './scripts/vantStyleSheets.ts'
 import { preloadEntryPage } from './scripts/preloadEntryPage.ts'
 import { precompress } from './scripts/precompress.ts'
 import { firstMessagesPlugin } from './scripts/firstMessages.ts'
+import { sharedBuild } from './scripts/sharedBuild.ts'
 
 export default defineConfig({
   base: './',
@@ -25,6 +26,7 @@ export default defineConfig({
     preloadEntryPage('/src/pages/tabBar/home/index.vue'),
     precompress(),
   ],
+  define: sharedBuild.define,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -32,7 +34,7 @@ export default defineConfig({
     manifest: true,
     // pictures stay files of their own: they load in parallel and keep the scripts small
     assetsInlineLimit: 0,
-    target: 'es2020',
+    ...sharedBuild.build,
     chunkSizeWarningLimit: 1200,
     // the player web page is a page of its own beside the app, loaded into the player's web view
     rolldownOptions: {

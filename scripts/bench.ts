@@ -1,6 +1,6 @@
 // npm run bench: the figures the project tracks, measured side by side in one run
 // against a floor app (Vue and the UI kit: a five-tab bar and ten cards fetched as
-// JSON, built here with the same libraries and build plugins) and, for live status,
+// JSON, built here with the same libraries, build plugins and settings) and, for live status,
 // a bare MQTT client in the same page. Each line prints app / floor, the ratio and
 // the goal; the run fails when a goal is missed. The machine may be noisy: the
 // timed figures are medians of several turns.

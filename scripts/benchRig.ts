@@ -50,7 +50,7 @@ export function median(values: number[]): number {
 
 /**
  * Builds the floor app (scripts/floor) into a temporary folder with the project's
- * libraries and build plugins; returns the folder of the build and a clean-up.
+ * libraries, build plugins and build settings; returns the folder of the build and a clean-up.
  */
 export async function buildFloor(): Promise<{ dist: string; remove(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-floor-'))
@@ -63,6 +63,7 @@ export async function buildFloor(): Promise<{ dist: string; remove(): void }> {
   const { vantIconFont } = await import('./vantIconFont')
   const { vantStyleSheets } = await import('./vantStyleSheets')
   const { precompress } = await import('./precompress')
+  const { sharedBuild } = await import('./sharedBuild')
   const dist = join(dir, 'dist')
   await build({
     configFile: false,
@@ -70,7 +71,8 @@ export async function buildFloor(): Promise<{ dist: string; remove(): void }> {
     base: './',
     logLevel: 'warn',
     plugins: [vantIconFont(join(dir, '.cache')), vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantStyleSheets(ROOT), precompress()],
-    build: { outDir: dist, emptyOutDir: true, assetsInlineLimit: 0, target: 'es2020' },
+    define: sharedBuild.define,
+    build: { ...sharedBuild.build, outDir: dist, emptyOutDir: true, assetsInlineLimit: 0 },
   })
   return { dist, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }

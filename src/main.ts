@@ -1,6 +1,6 @@
 // Start-up: the shared services are installed on the application before the first page mounts.
 import { createApp } from 'vue'
-import { createPinia, mapState } from 'pinia'
+import { createPinia } from 'pinia'
 import App from './App.vue'
 import { mqttTool } from '@/common/mqttTool'
 import { bus } from '@/kit/app'
@@ -17,13 +17,16 @@ import './styles/theme.css'
 const app = createApp(App)
 app.config.globalProperties.$mqttTool = mqttTool
 app.config.globalProperties.$bus = bus
-// Every page and component sees the app state's entries as its own fields.
-app.mixin({ computed: mapState(useAppStore, ['sessionToken', 'profile', 'isLoggedIn']) })
 app.config.globalProperties.$tt = tt
 
 const pinia = createPinia()
 app.use(pinia)
 const store = useAppStore(pinia)
+// Every page and component sees the app state's entries as its own fields, read live
+// from the store, so a template showing one follows its changes.
+for (const key of ['sessionToken', 'profile', 'isLoggedIn'] as const) {
+  Object.defineProperty(app.config.globalProperties, key, { get: () => store[key], enumerable: true })
+}
 
 installRequestLayer(store)
 app.config.globalProperties.$api = api

@@ -1,35 +1,32 @@
-// Page components by route, each loaded with its own chunk when first opened.
-// Only page files are listed: a component of a page is bundled with the page that
-// uses it instead of becoming a chunk of its own that is fetched after the page.
+// Page components by route. The first screens' pages (the sign-in page and the Home tab,
+// whose texts come with the app) are listed here; every other page is in ./otherPages,
+// which loads with the first of them, or ahead once the first screen is drawn.
 import type { Component } from 'vue'
-import { allMessages } from '@/locale'
-import { firstScreenRoutes } from '@/locale/firstScreens'
 
 type Loader = () => Promise<{ default: Component }>
 
-const files = import.meta.glob<{ default: Component }>([
-  '/src/pages/**/*.vue',
-  '/src/pagesA/**/*.vue',
-  '/src/pagesB/**/*.vue',
-  '/src/pages_player/**/*.vue',
-  // components: in a components folder, or named in capitals
-  '!/src/**/components/**',
-  '!/src/**/[A-Z]*.vue',
-  // the device page's panels
-  '!/src/pagesA/home/device/status/**',
-  '!/src/pagesA/home/device/monitor/**',
-  '!/src/pagesA/home/device/log/**',
-])
+export const firstPageLoaders: Record<string, Loader> = Object.fromEntries(
+  Object.entries(import.meta.glob<{ default: Component }>(['/src/pages/login/index.vue', '/src/pages/tabBar/home/index.vue'])).map(([file, loader]) => [
+    file.replace(/^\/src/, '').replace(/\.vue$/, ''),
+    loader,
+  ]),
+)
 
-/** A page shows once its chunk and its texts are here: the first screens' texts come with the app. */
-function withTexts(route: string, loader: Loader): Loader {
-  if (firstScreenRoutes.includes(route)) return loader
-  return () => Promise.all([loader(), allMessages()]).then(([page]) => page)
+let others: Promise<Record<string, Loader>> | null = null
+
+/** The table of the other pages; a failed load is tried again on the next call. */
+export function otherPageLoaders(): Promise<Record<string, Loader>> {
+  others ??= import('./otherPages').then(
+    (m) => m.pageLoaders,
+    (e: unknown) => {
+      others = null
+      throw e
+    },
+  )
+  return others
 }
 
-export const pageLoaders: Record<string, Loader> = Object.fromEntries(
-  Object.entries(files).map(([file, loader]) => {
-    const route = file.replace(/^\/src/, '').replace(/\.vue$/, '')
-    return [route, withTexts(route, loader)]
-  }),
-)
+/** The loader of a route's page, or undefined when no page file has that route. */
+export async function pageLoader(route: string): Promise<Loader | undefined> {
+  return firstPageLoaders[route] ?? (await otherPageLoaders())[route]
+}

@@ -1,8 +1,29 @@
 // Toasts, modals, the loading indicator and action sheets, drawn with the UI kit.
+// The kit's part of them loads the first time one is shown (or ahead, see
+// `loadUiLater`); the calls keep their order meanwhile.
 import { reactive } from 'vue'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+
+type UiLater = typeof import('./uiLater')
+let uiLater: UiLater | null = null
+let uiLoading: Promise<UiLater> | null = null
+
+/** Loads the UI kit's toast, dialog and action sheet; a failed load is tried again on the next call. */
+export function loadUiLater(): Promise<UiLater> {
+  uiLoading ??= import('./uiLater').then(
+    (m) => (uiLater = m),
+    (e: unknown) => {
+      uiLoading = null
+      throw e
+    },
+  )
+  return uiLoading
+}
+
+/** Runs `draw` with the UI kit now when it is here, else once it is (in call order). */
+function withUi(draw: (ui: UiLater) => void): void {
+  if (uiLater) return draw(uiLater)
+  loadUiLater().then(draw, (e: unknown) => console.warn('[kit] the toast could not load', e instanceof Error ? e.message : typeof e))
+}
 
 export interface ToastOptions {
   title: string
@@ -35,20 +56,22 @@ export function showToast(options: ToastOptions | string): void {
   loadingShown = false
   const duration = o.duration ?? 1500
   toastUntil = o.icon === 'loading' ? 0 : duration > 0 ? Date.now() + duration : Infinity
-  vantToast({
-    message: toastText(o.title),
-    type: o.icon === 'loading' ? 'loading' : icon ? 'success' : 'text',
-    icon,
-    duration,
-    forbidClick: o.mask === true,
-    wordBreak: 'break-word',
-    className: 'kit-toast',
-  })
+  withUi((ui) =>
+    ui.showToast({
+      message: toastText(o.title),
+      type: o.icon === 'loading' ? 'loading' : icon ? 'success' : 'text',
+      icon,
+      duration,
+      forbidClick: o.mask === true,
+      wordBreak: 'break-word',
+      className: 'kit-toast',
+    }),
+  )
 }
 
 export function hideToast(): void {
   toastUntil = 0
-  closeToast()
+  withUi((ui) => ui.closeToast())
 }
 
 let loadingShown = false
@@ -60,25 +83,29 @@ let loadingShown = false
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
   if (Date.now() < toastUntil) return
   loadingShown = true
-  showLoadingToast({
-    message: options.title ?? '',
-    forbidClick: options.mask === true,
-    duration: 0,
-    className: 'kit-loading',
-  })
+  withUi((ui) =>
+    ui.showLoadingToast({
+      message: options.title ?? '',
+      forbidClick: options.mask === true,
+      duration: 0,
+      className: 'kit-loading',
+    }),
+  )
 }
 
 /** Hides the loading indicator; a toast shown since stays. */
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
-  closeToast()
+  withUi((ui) => ui.closeToast())
 }
 
 export interface ModalOptions {
   title?: string
   content?: string
   showCancel?: boolean
+  /** false: the cancel button alone, for a message the user can only dismiss. */
+  showConfirm?: boolean
   cancelText?: string
   confirmText?: string
   /** Button text colours; the confirm button is in the primary colour when not given. */
@@ -98,10 +125,12 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: options.confirmColor ?? 'var(--app-primary)',
     className: 'kit-modal',
+    showConfirmButton: options.showConfirm !== false,
   }
+  const ui = await loadUiLater()
   try {
-    if (options.showCancel === false) await showDialog(base)
-    else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消', cancelButtonColor: options.cancelColor })
+    if (options.showCancel === false) await ui.showDialog(base)
+    else await ui.showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消', cancelButtonColor: options.cancelColor })
     return { confirm: true, cancel: false }
   } catch {
     return { confirm: false, cancel: true }

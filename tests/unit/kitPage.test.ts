@@ -6,22 +6,31 @@ import KitPage from '@/kit/KitPage.vue'
 import { PageInstance } from '@/kit/page'
 import { pageKey, usePageTimeout } from '@/kit/lifecycle'
 import { pageTable } from '@/kit/pages'
-import { pageLoaders } from '@/kit/registry'
+import { firstPageLoaders } from '@/kit/registry'
+import { pageLoaders } from '@/kit/otherPages'
+import { firstScreenRoutes } from '@/locale/firstScreens'
 import { kitLocale } from '@/kit/locale'
 import { loadMessages, titleText, translate } from '@/locale'
 
 const blank = defineComponent({ render: () => h('div') })
-const saved = { ...pageLoaders }
+const tables = [firstPageLoaders, pageLoaders]
+const savedTables = tables.map((t) => ({ ...t }))
+const saved = Object.assign({}, ...savedTables) as typeof pageLoaders
 
 beforeAll(() => {
-  for (const route of Object.keys(pageLoaders)) pageLoaders[route] = async () => ({ default: blank })
+  for (const table of tables) for (const route of Object.keys(table)) table[route] = async () => ({ default: blank })
 })
-afterAll(() => Object.assign(pageLoaders, saved))
+afterAll(() => tables.forEach((t, i) => Object.assign(t, savedTables[i])))
 
 describe('page table', () => {
   it('names a page file for every route', () => {
     expect(pageTable.filter((p) => !saved[p.route]).map((p) => p.route)).toEqual([])
     expect(pageTable).toHaveLength(53)
+  })
+
+  it('comes with the pages of the first screens, whose texts come with the app, and lists each page once', () => {
+    expect(Object.keys(firstPageLoaders).sort()).toEqual([...firstScreenRoutes].sort())
+    expect(Object.keys(pageLoaders).filter((route) => route in firstPageLoaders)).toEqual([])
   })
 
   it("lists page files only, so that a page's components are bundled with it", () => {

@@ -1,5 +1,5 @@
 // The kit's modal, action sheet, toast and loading indicator, drawn by the UI kit.
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import KitApp from '@/kit/KitApp.vue'
@@ -132,5 +132,43 @@ describe('toast and loading', () => {
     await tick()
     const text = document.querySelector('.kit-toast .van-toast__text')?.textContent ?? ''
     expect(text).toBe(shown)
+  })
+})
+
+describe('before the toast code is here', () => {
+  const shownToasts = () =>
+    [...document.querySelectorAll<HTMLElement>('.kit-toast')].filter((e) => e.style.display !== 'none').map((e) => e.textContent?.trim())
+  // a fresh kit below, beside the toasts the tests above left
+  beforeEach(() => document.querySelectorAll('.kit-toast').forEach((e) => e.remove()))
+
+  it('draws what was asked meanwhile in the order it was asked', async () => {
+    vi.resetModules()
+    const ui = await import('@/kit/ui')
+    ui.showToast({ title: '第一条', duration: 5000 })
+    ui.hideToast()
+    ui.showToast({ title: '第二条', duration: 5000 })
+    await tick()
+    expect(shownToasts()).toEqual(['第二条'])
+    ui.hideToast()
+  })
+
+  it('loads it again for the next toast when the first load failed (no network)', async () => {
+    vi.resetModules()
+    vi.doMock('@/kit/uiLater', () => Promise.reject(new Error('offline')))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const ui = await import('@/kit/ui')
+      ui.showToast({ title: '没有网络', duration: 5000 })
+      await tick()
+      expect(warn).toHaveBeenCalled()
+      vi.doUnmock('@/kit/uiLater')
+      ui.showToast({ title: '网络已恢复', duration: 5000 })
+      await tick()
+      expect(shownToasts()).toEqual(['网络已恢复'])
+      ui.hideToast()
+    } finally {
+      warn.mockRestore()
+      vi.doUnmock('@/kit/uiLater')
+    }
   })
 })

@@ -254,7 +254,7 @@ describe('a page opened later', () => {
     })
     try {
       const lookup = await import('@/locale')
-      const { pageLoaders } = await import('@/kit/registry')
+      const { pageLoaders } = await import('@/kit/otherPages')
       let shown = false
       const load = pageLoaders['/pagesB/user/about']!().then(() => (shown = true))
       await import('@/pagesB/user/about.vue')

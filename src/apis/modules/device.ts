@@ -152,7 +152,9 @@ export interface DeviceListQuery extends PageQuery {
   status?: number | null
 }
 
-export const listDeviceShort = (query: DeviceListQuery) => http.page<DeviceShortRecord>('/iot/device/shortList', query)
+/** `quiet`: the page draws its own loading state, the request layer shows none. */
+export const listDeviceShort = (query: DeviceListQuery, quiet = false) =>
+  http.page<DeviceShortRecord>('/iot/device/shortList', query, quiet ? { custom: { ShowLoading: false } } : {})
 export const listDeviceByGroup = (query: { pageNum: number; pageSize: number; deviceName?: string | null; userId: number }) =>
   http.page<DeviceShortRecord>('/iot/device/listByGroup', query)
 /** `quiet`: the page draws its own loading state, the request layer shows none. */

@@ -11,8 +11,9 @@ export interface DeviceGroupRecord {
   [field: string]: unknown
 }
 
-export const getGroupList = (query: { userId: number; pageNum?: number; pageSize?: number; groupName?: string | null }) =>
-  http.page<DeviceGroupRecord>('/iot/group/list', query)
+/** `quiet`: the page draws its own loading state, the request layer shows none. */
+export const getGroupList = (query: { userId: number; pageNum?: number; pageSize?: number; groupName?: string | null }, quiet = false) =>
+  http.page<DeviceGroupRecord>('/iot/group/list', query, quiet ? { custom: { ShowLoading: false } } : {})
 export const getGroup = (groupId: number): Reply<DeviceGroupRecord> => http.get(`/iot/group/${seg(groupId)}`)
 export const addGroup = (group: { groupName: string; groupOrder: number; remark?: string }): Reply => http.post('/iot/group', group)
 export const updateGroup = (group: DeviceGroupRecord): Reply => http.put('/iot/group', group)

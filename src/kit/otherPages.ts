@@ -1,0 +1,34 @@
+// Page components by route, each loaded with its own chunk when first opened: every
+// page but the first screens' (./registry), so that this table, and the list of files
+// each page loads beside its own, come after the first screen.
+// Only page files are listed: a component of a page is bundled with the page that
+// uses it instead of becoming a chunk of its own that is fetched after the page.
+import type { Component } from 'vue'
+import { allMessages } from '@/locale'
+
+type Loader = () => Promise<{ default: Component }>
+
+const files = import.meta.glob<{ default: Component }>([
+  '/src/pages/**/*.vue',
+  '/src/pagesA/**/*.vue',
+  '/src/pagesB/**/*.vue',
+  '/src/pages_player/**/*.vue',
+  // the first screens, which come with the app
+  '!/src/pages/login/index.vue',
+  '!/src/pages/tabBar/home/index.vue',
+  // components: in a components folder, or named in capitals
+  '!/src/**/components/**',
+  '!/src/**/[A-Z]*.vue',
+  // the device page's panels
+  '!/src/pagesA/home/device/status/**',
+  '!/src/pagesA/home/device/monitor/**',
+  '!/src/pagesA/home/device/log/**',
+])
+
+/** A page shows once its chunk and its texts are here (the first screens' texts come with the app). */
+export const pageLoaders: Record<string, Loader> = Object.fromEntries(
+  Object.entries(files).map(([file, loader]) => [
+    file.replace(/^\/src/, '').replace(/\.vue$/, ''),
+    () => Promise.all([loader(), allMessages()]).then(([page]) => page),
+  ]),
+)
