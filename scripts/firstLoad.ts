@@ -90,5 +90,5 @@ export async function measureFirstLoad(dist = 'dist', opts: FirstLoadOptions = {
   }
 }
 
-/** The first page's bytes (gzipped), with some room above today's 85.0 KB. */
-export const FIRST_LOAD_BUDGET = 88 * 1024
+/** The first page's bytes (gzipped), with some room above today's 66.2 KB. */
+export const FIRST_LOAD_BUDGET = 70 * 1024

@@ -1,6 +1,7 @@
 // The Chinese table comes with the app only in part: the entries the first screens read
-// (the sign-in page, the Home tab, the tab bar, the kit's toasts and dialogs). The whole
-// table loads beside the chunk of the first other page opened, which waits for both.
+// (the Home tab, the tab bar, the kit's toasts and dialogs). The whole table loads beside
+// the chunk of the first other page opened, which waits for both. The page table's titles
+// (keys between percent signs) are drawn once the table is here.
 // The part is found from the source: the files reached by imports from the first screens,
 // and the table entries named in them ("group." or a whole key between quotes).
 import { existsSync, readFileSync } from 'node:fs'
@@ -48,18 +49,18 @@ export function firstScreenSources(root: string): string[] {
 const escape = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /**
- * The entries of the table that the given sources name: a whole key ('home.onLine', 'navBar.home'
- * between quotes or percent signs), or a whole group where a key is put together ('home.' + x).
+ * The entries of the table that the given sources name: a whole key ('home.onLine' between
+ * quotes), or a whole group where a key is put together ('home.' + x).
  */
 export function firstMessages(table: Table, sources: string[]): Table {
   const text = sources.join('\n')
   const part: Table = {}
   for (const [name, value] of Object.entries(table)) {
     if (typeof value !== 'object' || value === null) {
-      if (new RegExp(`['"\`%]${escape(name)}['"\`%]`).test(text)) part[name] = value
+      if (new RegExp(`['"\`]${escape(name)}['"\`]`).test(text)) part[name] = value
       continue
     }
-    const keys = [...text.matchAll(new RegExp(`['"\`%]${escape(name)}\\.([\\w-]*)`, 'g'))].map((m) => m[1]!)
+    const keys = [...text.matchAll(new RegExp(`['"\`]${escape(name)}\\.([\\w-]*)`, 'g'))].map((m) => m[1]!)
     if (keys.includes('')) part[name] = value
     else {
       const group = Object.fromEntries(Object.entries(value).filter(([key]) => keys.includes(key)))

@@ -1,5 +1,5 @@
 // Page components by route, each loaded with its own chunk when first opened: every
-// page but the first screens' (./registry), so that this table, and the list of files
+// page but the first screen's (./registry), so that this table, and the list of files
 // each page loads beside its own, come after the first screen.
 // Only page files are listed: a component of a page is bundled with the page that
 // uses it instead of becoming a chunk of its own that is fetched after the page.
@@ -13,8 +13,7 @@ const files = import.meta.glob<{ default: Component }>([
   '/src/pagesA/**/*.vue',
   '/src/pagesB/**/*.vue',
   '/src/pages_player/**/*.vue',
-  // the first screens, which come with the app
-  '!/src/pages/login/index.vue',
+  // the first screen, which comes with the app
   '!/src/pages/tabBar/home/index.vue',
   // components: in a components folder, or named in capitals
   '!/src/**/components/**',
@@ -25,7 +24,7 @@ const files = import.meta.glob<{ default: Component }>([
   '!/src/pagesA/home/device/log/**',
 ])
 
-/** A page shows once its chunk and its texts are here (the first screens' texts come with the app). */
+/** A page shows once its chunk and its texts are here (the first screen's texts come with the app). */
 export const pageLoaders: Record<string, Loader> = Object.fromEntries(
   Object.entries(files).map(([file, loader]) => [
     file.replace(/^\/src/, '').replace(/\.vue$/, ''),

@@ -1,12 +1,12 @@
-// Page components by route. The first screens' pages (the sign-in page and the Home tab,
-// whose texts come with the app) are listed here; every other page is in ./otherPages,
-// which loads with the first of them, or ahead once the first screen is drawn.
+// Page components by route. The first screen's page (the Home tab, whose texts come with
+// the app) is listed here; every other page is in ./otherPages, which loads with the
+// first of them, or ahead at the first touch or once the Home tab's cards are drawn.
 import type { Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
 
 export const firstPageLoaders: Record<string, Loader> = Object.fromEntries(
-  Object.entries(import.meta.glob<{ default: Component }>(['/src/pages/login/index.vue', '/src/pages/tabBar/home/index.vue'])).map(([file, loader]) => [
+  Object.entries(import.meta.glob<{ default: Component }>('/src/pages/tabBar/home/index.vue')).map(([file, loader]) => [
     file.replace(/^\/src/, '').replace(/\.vue$/, ''),
     loader,
   ]),

@@ -27,6 +27,8 @@ export const chineseFallback = zhFallback as MessageTable
 
 const loads: Partial<Record<LocaleCode, Promise<void>>> = {}
 const whole: Partial<Record<LocaleCode, true>> = {}
+/** Counts the whole tables loaded: a page-table title read before its table came is drawn again. */
+const wholeLoaded = ref(0)
 
 /** The UI kit's own texts of each loaded language. */
 const vantTexts: Partial<Record<LocaleCode, object>> = { 'zh-CN': vantZhCN }
@@ -43,6 +45,7 @@ export function loadMessages(code: LocaleCode): Promise<void> {
       vantTexts[code] = vant.default
       messages[code] = table.default as MessageTable
       whole[code] = true
+      wholeLoaded.value += 1
     },
     (e: unknown) => {
       delete loads[code]
@@ -89,7 +92,15 @@ export function tt(key: string): string {
 /** A page-table title: a key between percent signs in the kit's language, or a fixed text. */
 export function titleText(title: string): string {
   const m = /^%(.+)%$/.exec(title)
-  return m ? translate(m[1]!, kitLocale.value) : title
+  if (!m) return title
+  const key = m[1]!
+  const code = kitLocale.value
+  // read for its changes: a title drawn blank is drawn again once the whole table is here
+  void wholeLoaded.value
+  // the first screen's part of the table lacks most titles: none shows until the rest is here
+  const table = messages[code]
+  if (!whole[code] && (table === undefined || lookupIn(table, key) === undefined)) return ''
+  return translate(key, code)
 }
 
 function applyVantLocale(code: LocaleCode): void {

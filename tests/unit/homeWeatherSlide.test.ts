@@ -19,7 +19,7 @@ afterEach(() => {
 })
 
 describe('the weather slide', () => {
-  it('ends a question still on its way, and its time limit, when it goes', () => {
+  it('ends a question still on its way, and its time limit, when it goes', async () => {
     vi.useFakeTimers()
     const signals: AbortSignal[] = []
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
@@ -27,6 +27,8 @@ describe('the weather slide', () => {
       return new Promise(() => undefined)
     })
     const wrapper = mount(Weather)
+    // the service's code loads first
+    await vi.dynamicImportSettled()
     expect(signals).toHaveLength(1)
     wrapper.unmount()
     expect(signals[0]!.aborted).toBe(true)

@@ -2,6 +2,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Locale } from 'vant'
+import { computed } from 'vue'
 import { chineseFallback, language, loadMessages, lookupIn, messages, switchLanguage, titleText, translate, tt, type MessageTable } from '@/locale'
 import { kitLocale } from '@/kit/locale'
 import { getStorage } from '@/kit/storage'
@@ -196,17 +197,13 @@ describe('keys used in the source', () => {
 
 describe("the first page's part of the Chinese table", () => {
   const root = process.cwd()
-  const usedKeys = (text: string): string[] => [
-    ...[...text.matchAll(/\$?tt\(\s*(['"`])([^'"`$]+)\1\s*\)/g)].map((m) => m[2]!),
-    ...[...text.matchAll(/['"`]%([\w.\- ]+)%['"`]/g)].map((m) => m[1]!),
-  ]
+  const usedKeys = (text: string): string[] => [...text.matchAll(/\$?tt\(\s*(['"`])([^'"`$]+)\1\s*\)/g)].map((m) => m[2]!)
   const whole = JSON.parse(readFileSync(join(root, 'src/locale/zh-CN.json'), 'utf8')) as MessageTable
   const files = firstScreenSources(root).map((file) => [relative(root, file)] as const)
 
-  it('reaches the sign-in page, the Home tab with its cards and dialogs, the tab bar and the kit', () => {
+  it('reaches the Home tab with its cards and dialogs, the tab bar and the kit', () => {
     expect(files.map(([f]) => f)).toEqual(
       expect.arrayContaining([
-        'src/pages/login/index.vue',
         'src/pages/tabBar/home/index.vue',
         'src/pages/tabBar/home/components/deviceCard.vue',
         'src/pages/tabBar/home/components/addPanel.vue',
@@ -217,6 +214,7 @@ describe("the first page's part of the Chinese table", () => {
     )
     // a page opened later is not a first screen, even where the Home tab fetches it ahead
     expect(files.map(([f]) => f)).not.toContain('src/pagesA/home/device/index.vue')
+    expect(files.map(([f]) => f)).not.toContain('src/pages/login/index.vue')
   })
 
   it.each(files)('holds every text %s shows', (file) => {
@@ -233,7 +231,9 @@ describe("the first page's part of the Chinese table", () => {
   it.each([
     ['a whole key', `tt('home.a')`, { home: { a: 'A' } }],
     ['a key with a dash', `tt('home.a-b')`, { home: { 'a-b': 'AB' } }],
-    ['a key in a template or between percent signs', `<b>{{ $tt("home.b") }}</b> title: '%navBar.home%'`, { home: { b: 'B' }, 'navBar.home': 'H' }],
+    ['a key in a template', `<b>{{ $tt("home.b") }}</b>`, { home: { b: 'B' } }],
+    // a page title is drawn once the whole table is here
+    ['no title between percent signs', `title: '%navBar.home%'`, {}],
     ['a key put together', `tt('home.' + kind)`, { home: { a: 'A', b: 'B', 'a-b': 'AB' } }],
     ['a key put together in a template string', 'tt(`home.${kind}`)', { home: { a: 'A', b: 'B', 'a-b': 'AB' } }],
     ['a group name or a key-like word of code alone', `const g = 'home'; row.home.a; "navBar.homeX"`, {}],
@@ -243,6 +243,28 @@ describe("the first page's part of the Chinese table", () => {
 })
 
 describe('a page opened later', () => {
+  it('draws its title blank, never its key, until the rest of the Chinese table is here', async () => {
+    localStorage.clear()
+    vi.resetModules()
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.doMock('@/locale/zh-CN.json', async () => {
+      await held
+      return vi.importActual('@/locale/zh-CN.json')
+    })
+    try {
+      const lookup = await import('@/locale')
+      const title = computed(() => lookup.titleText('%navBar.deviceDetails%'))
+      expect(title.value).toBe('')
+      const load = lookup.allMessages()
+      release()
+      await load
+      expect(title.value).toBe('设备详情')
+    } finally {
+      vi.doUnmock('@/locale/zh-CN.json')
+    }
+  })
+
   it('shows its texts: its load waits for the rest of the Chinese table', async () => {
     localStorage.clear()
     vi.resetModules()
