@@ -32,7 +32,8 @@ describe('start-up', () => {
         }),
     })
     await expect.poll(() => shownRoute(page)).toBe('/pagesB/user/account')
-    expect(await page.locator('.kit-page:visible .kit-titlebar h1').textContent()).toBe('账号信息')
+    // a page opened first draws its title with the whole table
+    await expect.poll(() => page.locator('.kit-page:visible .kit-titlebar h1').textContent()).toBe('账号信息')
     await expect.poll(() => page.locator('.kit-page:visible').textContent()).toContain('昵称')
     await page.goBack()
     await expect.poll(() => tabTexts(page)).toEqual(['首页', '场景', '告警', '动态', '我的'])
