@@ -124,6 +124,24 @@ describe('a signed-in user', () => {
     expect(await home(page).locator('.navbar__input').inputValue()).toBe('')
   })
 
+  it("draws neither the visitor's tab nor an empty list while its first cards are on their way", async () => {
+    const page = await rig.open({
+      storage: { token: await rig.token('mossfin') },
+      prepare: (p) =>
+        void p.addInitScript(() => {
+          // a flash may be over before an observer looks: the picture it asks for stays asked
+          const seen: string[] = ((window as unknown as { seen: string[] }).seen = [])
+          new MutationObserver(() => {
+            for (const name of ['home__visitor', 'van-empty']) if (document.getElementsByClassName(name).length > 0) seen.push(name)
+          }).observe(document, { childList: true, subtree: true })
+        }),
+    })
+    await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(10)
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen)
+    const asked = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/default-[\w-]+\.svg$/.test(e.name)).length)
+    expect({ seen, asked }).toEqual({ seen: [], asked: 0 })
+  })
+
   it('reloads from page 1 when pulled down with a finger', async () => {
     const page = await signedIn()
     rig.platform.state().devices.find((d) => d.deviceId === 203)!.deviceName = '改过名的台灯'

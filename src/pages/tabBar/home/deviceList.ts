@@ -37,6 +37,8 @@ export interface DeviceListDeps {
   onPageFailed?(error: unknown): void
   /** After the newest request ended, whatever its outcome. */
   onSettled?(): void
+  /** The first page is asked for as the tab opens: the list counts as loading from the start. */
+  loadsAtOnce?: boolean
 }
 
 export const PAGE_SIZE = 10
@@ -62,6 +64,8 @@ export function createDeviceList(deps: DeviceListDeps) {
     stopAtNomore: false,
     row: card,
     label: 'home',
+    // the tab loads as it opens: no empty state before the first reply
+    loading: deps.loadsAtOnce,
     onPage: (_rows, pageNum) => {
       indexCards(pageNum)
       deps.onLoaded?.(state.rows)
