@@ -5,7 +5,6 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { vantIconFont } from './scripts/vantIconFont.ts'
 import { vantStyleSheets } from './scripts/vantStyleSheets.ts'
-import { preloadEntryPage } from './scripts/preloadEntryPage.ts'
 import { precompress } from './scripts/precompress.ts'
 import { firstMessagesPlugin } from './scripts/firstMessages.ts'
 import { sharedBuild } from './scripts/sharedBuild.ts'
@@ -22,8 +21,6 @@ export default defineConfig({
     firstMessagesPlugin(fileURLToPath(new URL('.', import.meta.url))),
     Components({ dts: false, resolvers: [VantResolver()] }),
     vantStyleSheets(fileURLToPath(new URL('.', import.meta.url))),
-    // the Home tab is the first screen
-    preloadEntryPage('/src/pages/tabBar/home/index.vue'),
     precompress(),
   ],
   define: sharedBuild.define,

@@ -1,14 +1,15 @@
 // Page components by route. The first screen's page (the Home tab, whose texts come with
-// the app) is listed here; every other page is in ./otherPages, which loads with the
-// first of them, or ahead at the first touch or once the Home tab's cards are drawn.
+// the app) is bundled with the app, so its list is asked for as soon as the app runs;
+// every other page is in ./otherPages, which loads with the first of them, or ahead at
+// the first touch or once the Home tab's cards are drawn.
 import type { Component } from 'vue'
 
 type Loader = () => Promise<{ default: Component }>
 
 export const firstPageLoaders: Record<string, Loader> = Object.fromEntries(
-  Object.entries(import.meta.glob<{ default: Component }>('/src/pages/tabBar/home/index.vue')).map(([file, loader]) => [
+  Object.entries(import.meta.glob<{ default: Component }>('/src/pages/tabBar/home/index.vue', { eager: true })).map(([file, page]) => [
     file.replace(/^\/src/, '').replace(/\.vue$/, ''),
-    loader,
+    () => Promise.resolve(page),
   ]),
 )
 
