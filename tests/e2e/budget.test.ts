@@ -34,12 +34,10 @@ describe('first page', () => {
     expect(heavy(load.files, /jsencrypt|rememberMeOld|mqtt|echarts/i)).toEqual([])
   })
 
-  it("names the Home tab's files in the page, so that they load beside the entry script", () => {
-    const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>
-    const home = manifest['src/pages/tabBar/home/index.vue']!
-    const html = readFileSync(join(DIST, 'index.html'), 'utf8')
-    expect(html).toContain(`<link rel="modulepreload" crossorigin href="./${home.file}">`)
-    for (const css of home.css ?? []) expect(html).toContain(`href="./${css}"`)
+  it('brings the Home tab in the entry script: the first screen fetches no page chunk after it', () => {
+    const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean }>
+    expect(manifest['src/pages/tabBar/home/index.vue']).toBeUndefined()
+    expect(Object.values(manifest).filter((c) => c.isEntry && c.file.startsWith('assets/main-'))).toHaveLength(1)
   })
 
   it('keeps the icon rule of every icon named in a template and of those the UI kit draws itself', () => {

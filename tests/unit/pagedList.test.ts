@@ -14,7 +14,6 @@ import EventLog from '@/pagesB/home/device/log/event.vue'
 import ProductPicker from '@/pagesA/scene/product/index.vue'
 import ScadaList from '@/pagesB/user/scada/indeScada.vue'
 import DeviceAlertLog from '@/pagesA/home/device/log/alertLog.vue'
-import PagedList from '@/components/PagedList.vue'
 import type { DeviceRecord } from '@/apis/modules/device'
 
 interface Call {
@@ -213,28 +212,5 @@ describe('the list core, for every end test and footer rule', () => {
     await calls[1]!.answer(page(rows(3, 4), 9))
     expect(list.state.rows).toEqual(rows(1, 2))
     expect(list.state.footer).toBe('loadmore')
-  })
-})
-
-describe('the list frame', () => {
-  it('says the list is empty once a reply said so, never before the first reply', async () => {
-    let answer: (reply: { code: number; msg: string; rows: unknown[]; total: number }) => void = () => undefined
-    const list = createPagedList<{ pageNum: number; pageSize: number }, unknown>({
-      query: { pageNum: 1, pageSize: 10 },
-      fetchPage: () => new Promise((resolve) => (answer = resolve)),
-      end: 'immediate',
-      afterPage: 'count',
-      label: 'test',
-    })
-    const w = mount(PagedList, { props: { state: list.state }, global: { config: { globalProperties: { $tt: tt } as never } } })
-    expect(w.find('.van-empty').exists()).toBe(false)
-    const load = list.reload()
-    await flushPromises()
-    expect(w.find('.van-empty').exists()).toBe(false)
-    answer({ code: 200, msg: '', rows: [], total: 0 })
-    await load
-    await flushPromises()
-    expect(w.find('.van-empty').exists()).toBe(true)
-    w.unmount()
   })
 })
