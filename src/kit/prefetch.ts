@@ -1,6 +1,6 @@
 // What the first screen does not need (the other pages' table, the whole message
-// table, toasts and modals, and the page likely opened next), fetched ahead of its first use: once the first screen is
-// drawn, or at the first touch, whichever comes first.
+// table, toasts and modals, and the page likely opened next), fetched ahead of its
+// first use: once the first screen is drawn, or at the first touch.
 import { allMessages } from '@/locale'
 import { otherPageLoaders } from './registry'
 import { loadUiLater } from './ui'
