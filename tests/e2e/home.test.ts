@@ -230,6 +230,59 @@ describe('a signed-in user', () => {
     expect(requests).toEqual([])
   })
 
+  it('holds the status of a card off the screen until it comes near, or until the page is idle', async () => {
+    // a list of five pages, so that its end is far below the screen
+    const page = await signedIn('bench1000')
+    for (const count of [20, 30, 40, 50]) {
+      await scrollToEnd(page)
+      await expect.poll(() => cards(page).count()).toBe(count)
+    }
+    const body = home(page).locator('.kit-page__body')
+    await body.evaluate((el) => el.scrollTo(0, 0))
+    const serials = [(await cards(page).first().getAttribute('data-serial'))!, (await cards(page).last().getAttribute('data-serial'))!]
+    const [first, last] = [card(page, serials[0]!), card(page, serials[1]!)]
+    // the whole list is subscribed once a message for the last card gets through
+    await expect
+      .poll(async () => {
+        await publishStatus(serials[1]!, { status: 3, isShadow: 0, rssi: -50 })
+        return last.getAttribute('data-band')
+      })
+      .toBe('4')
+    const drawn = () => last.locator('.device-card__status').evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }))
+    const shows = (c: Locator) =>
+      c.evaluate((el: HTMLElement) => [el.dataset.status, el.dataset.band, el.dataset.shadow, el.querySelector('.device-card__status')!.textContent])
+    // the browser does not draw the last card at the top of the list
+    await expect.poll(drawn).toBe(false)
+
+    // while the page is not idle, the card off the screen keeps what it showed and one on it follows at once
+    type Idle = { idle: typeof requestIdleCallback; waiting: IdleRequestCallback[] }
+    await page.evaluate(() => {
+      const waiting: IdleRequestCallback[] = []
+      Object.assign(window, { idle: window.requestIdleCallback, waiting, requestIdleCallback: (run: IdleRequestCallback) => waiting.push(run) })
+    })
+    await publishStatus(serials[1]!, { status: 4, rssi: -90 })
+    await publishStatus(serials[1]!, { status: 2, isShadow: 1 })
+    await publishStatus(serials[0]!, { status: 2 })
+    await expect.poll(() => first.getAttribute('data-status')).toBe('2')
+    await page.waitForTimeout(300)
+    expect(await shows(last)).toEqual(['3', '4', '0', '在线'])
+    // scrolled to, it shows the last of each
+    await last.evaluate((el) => el.scrollIntoView())
+    await expect.poll(() => shows(last)).toEqual(['2', '0', '1', '禁用'])
+
+    // off the screen again, it takes its next status once the page is idle
+    await body.evaluate((el) => el.scrollTo(0, 0))
+    await page.evaluate(() => {
+      const { idle, waiting } = window as unknown as Idle
+      window.requestIdleCallback = idle
+      for (const run of waiting) requestIdleCallback(run)
+    })
+    await expect.poll(drawn).toBe(false)
+    await publishStatus(serials[1]!, { status: 3, rssi: -72 })
+    await expect.poll(() => shows(last)).toEqual(['3', '2', '1', '在线'])
+    expect(await drawn()).toBe(false)
+  })
+
   it('opens the device page with the id and protocol percent-encoded, and comes back with one listener', async () => {
     rig.platform.state().devices.find((d) => d.deviceId === 203)!.protocolCode = 'JSON&v=2 #/?'
     const page = await signedIn()
