@@ -230,7 +230,7 @@ describe('a signed-in user', () => {
     expect(requests).toEqual([])
   })
 
-  it('holds the status of a card off the screen until it comes near, or until the page is idle', async () => {
+  it('gives a card off the screen its last status without drawing it, and shows it when scrolled to', async () => {
     // a list of five pages, so that its end is far below the screen
     const page = await signedIn('bench1000')
     for (const count of [20, 30, 40, 50]) {
@@ -254,33 +254,17 @@ describe('a signed-in user', () => {
     // the browser does not draw the last card at the top of the list
     await expect.poll(drawn).toBe(false)
 
-    // while the page is not idle, the card off the screen keeps what it showed and one on it follows at once
-    type Idle = { idle: typeof requestIdleCallback; waiting: IdleRequestCallback[] }
-    await page.evaluate(() => {
-      const waiting: IdleRequestCallback[] = []
-      Object.assign(window, { idle: window.requestIdleCallback, waiting, requestIdleCallback: (run: IdleRequestCallback) => waiting.push(run) })
-    })
+    // a card off the screen takes its messages without being drawn, the last of each field
     await publishStatus(serials[1]!, { status: 4, rssi: -90 })
     await publishStatus(serials[1]!, { status: 2, isShadow: 1 })
     await publishStatus(serials[0]!, { status: 2 })
     await expect.poll(() => first.getAttribute('data-status')).toBe('2')
-    await page.waitForTimeout(300)
-    expect(await shows(last)).toEqual(['3', '4', '0', '在线'])
-    // scrolled to, it shows the last of each
-    await last.evaluate((el) => el.scrollIntoView())
     await expect.poll(() => shows(last)).toEqual(['2', '0', '1', '禁用'])
-
-    // off the screen again, it takes its next status once the page is idle
-    await body.evaluate((el) => el.scrollTo(0, 0))
-    await page.evaluate(() => {
-      const { idle, waiting } = window as unknown as Idle
-      window.requestIdleCallback = idle
-      for (const run of waiting) requestIdleCallback(run)
-    })
-    await expect.poll(drawn).toBe(false)
-    await publishStatus(serials[1]!, { status: 3, rssi: -72 })
-    await expect.poll(() => shows(last)).toEqual(['3', '2', '1', '在线'])
     expect(await drawn()).toBe(false)
+    // and shows them when scrolled to
+    await last.evaluate((el) => el.scrollIntoView())
+    await expect.poll(drawn).toBe(true)
+    expect(await shows(last)).toEqual(['2', '0', '1', '禁用'])
   })
 
   it('opens the device page with the id and protocol percent-encoded, and comes back with one listener', async () => {

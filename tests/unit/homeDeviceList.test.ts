@@ -373,4 +373,32 @@ describe('status messages', () => {
     expect(t.list.flushMessages({ offScreen: true })).toBe(false)
     expect([a.status, b.rssi, c.isShadow]).toEqual([3, -99, 1])
   })
+
+  it('wait off the screen at each frame while messages keep coming, until a frame without one or a second has passed', async () => {
+    const t = await loaded([row(1), row(2)])
+    const [off, on] = t.list.state.rows as [DeviceCard, DeviceCard]
+    t.list.setOffScreen(off, true)
+    let rssi = -80
+    const another = () => t.list.takeMessage('/41/SN2/status/post', { rssi: (rssi = rssi === -80 ? -81 : -80) })
+    t.list.takeMessage('/41/SN1/status/post', { status: 3 })
+    another()
+    expect(t.list.flushFrame(0)).toBe(true)
+    expect([off.status, on.rssi]).toEqual([4, rssi])
+    another()
+    expect(t.list.flushFrame(16)).toBe(true)
+    expect(off.status).toBe(4)
+    // a frame without a new message
+    expect(t.list.flushFrame(32)).toBe(false)
+    expect(off.status).toBe(3)
+
+    t.list.takeMessage('/41/SN1/status/post', { status: 2 })
+    for (let now = 2000; now < 3000; now += 16) {
+      another()
+      expect(t.list.flushFrame(now)).toBe(true)
+    }
+    expect(off.status).toBe(3)
+    another()
+    expect(t.list.flushFrame(3000)).toBe(false)
+    expect([off.status, on.rssi]).toEqual([2, rssi])
+  })
 })

@@ -8,8 +8,9 @@
 // message costs the same however long the list is.
 //
 // A card the browser does not draw (off the screen) keeps its messages, merged,
-// until it comes near the screen or the caller asks for all of them: while
-// messages pour in, such a card changes once instead of at every frame.
+// while they keep coming, until a frame without a new message, a wait of a
+// second, or until it comes near the screen: in a burst it changes once instead
+// of at every frame.
 import { toRaw } from 'vue'
 import type { PageReply } from '@/apis/http.interceptor'
 import type { DeviceShortRecord } from '@/apis/modules/device'
@@ -44,6 +45,8 @@ export interface DeviceListDeps {
 }
 
 export const PAGE_SIZE = 10
+/** The longest a card off the screen waits for a frame without a new message. */
+export const OFF_SCREEN_WAIT_MS = 1000
 
 const STATUS_FIELDS: readonly (keyof DeviceStatusMessage)[] = ['status', 'isShadow', 'rssi']
 
@@ -79,6 +82,9 @@ export function createDeviceList(deps: DeviceListDeps) {
   const held = new Map<DeviceCard, Partial<DeviceCard>>()
   /** Cards the browser said it does not draw. */
   const offScreen = new WeakSet<DeviceCard>()
+  /** Whether a message was taken since the last frame, and since when cards off the screen wait. */
+  let takenSinceFrame = false
+  let waitingSince: number | null = null
 
   function takeStatus(serialNumber: string, message: Partial<DeviceStatusMessage>): boolean {
     const target = index.get(serialNumber)
@@ -89,6 +95,7 @@ export function createDeviceList(deps: DeviceListDeps) {
     // without its proxy: nothing here needs tracking)
     else if (changes(toRaw(target), message)) held.set(target, { ...message })
     else return false
+    takenSinceFrame = true
     return true
   }
 
@@ -154,6 +161,18 @@ export function createDeviceList(deps: DeviceListDeps) {
     /** `takeMessage` for a status message already read. */
     takeStatus,
     flushMessages: flush,
+    /**
+     * At a frame (`now` in ms): `flushMessages`, for the cards off the screen too when no
+     * message came since the frame before or they waited `OFF_SCREEN_WAIT_MS`; true
+     * when some still wait, for the next frame.
+     */
+    flushFrame(now: number): boolean {
+      const quiet = !takenSinceFrame || (waitingSince !== null && now - waitingSince >= OFF_SCREEN_WAIT_MS)
+      takenSinceFrame = false
+      const waiting = flush({ offScreen: quiet })
+      waitingSince = waiting ? (waitingSince ?? now) : null
+      return waiting
+    },
     /** The browser stopped (true) or started drawing a card; one that comes near takes its held messages at once. */
     setOffScreen(target: DeviceCard, off: boolean): void {
       if (off) return void offScreen.add(target)
