@@ -248,6 +248,43 @@ describe('a signed-in user', () => {
     expect(requests).toEqual([])
   })
 
+  it('gives a card off the screen its last status without drawing it, and shows it when scrolled to', async () => {
+    // a list of five pages, so that its end is far below the screen
+    const page = await signedIn('bench1000')
+    for (const count of [20, 30, 40, 50]) {
+      await scrollToEnd(page)
+      await expect.poll(() => cards(page).count()).toBe(count)
+    }
+    const body = home(page).locator('.kit-page__body')
+    await body.evaluate((el) => el.scrollTo(0, 0))
+    const serials = [(await cards(page).first().getAttribute('data-serial'))!, (await cards(page).last().getAttribute('data-serial'))!]
+    const [first, last] = [card(page, serials[0]!), card(page, serials[1]!)]
+    // the whole list is subscribed once a message for the last card gets through
+    await expect
+      .poll(async () => {
+        await publishStatus(serials[1]!, { status: 3, isShadow: 0, rssi: -50 })
+        return last.getAttribute('data-band')
+      })
+      .toBe('4')
+    const drawn = () => last.locator('.device-card__status').evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }))
+    const shows = (c: Locator) =>
+      c.evaluate((el: HTMLElement) => [el.dataset.status, el.dataset.band, el.dataset.shadow, el.querySelector('.device-card__status')!.textContent])
+    // the browser does not draw the last card at the top of the list
+    await expect.poll(drawn).toBe(false)
+
+    // a card off the screen takes its messages without being drawn, the last of each field
+    await publishStatus(serials[1]!, { status: 4, rssi: -90 })
+    await publishStatus(serials[1]!, { status: 2, isShadow: 1 })
+    await publishStatus(serials[0]!, { status: 2 })
+    await expect.poll(() => first.getAttribute('data-status')).toBe('2')
+    await expect.poll(() => shows(last)).toEqual(['2', '0', '1', '禁用'])
+    expect(await drawn()).toBe(false)
+    // and shows them when scrolled to
+    await last.evaluate((el) => el.scrollIntoView())
+    await expect.poll(drawn).toBe(true)
+    expect(await shows(last)).toEqual(['2', '0', '1', '禁用'])
+  })
+
   it('opens the device page with the id and protocol percent-encoded, and comes back with one listener', async () => {
     rig.platform.state().devices.find((d) => d.deviceId === 203)!.protocolCode = 'JSON&v=2 #/?'
     const page = await signedIn()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { watch } from 'vue'
 import { cleanQuery, type PageReply } from '@/apis/http.interceptor'
 import type { DeviceShortRecord } from '@/apis/modules/device'
-import { createDeviceList, type DeviceQuery } from '@/pages/tabBar/home/deviceList'
+import { createDeviceList, type DeviceCard, type DeviceQuery } from '@/pages/tabBar/home/deviceList'
 
 function row(n: number, extra: Partial<DeviceShortRecord> = {}): DeviceShortRecord {
   return {
@@ -332,5 +332,73 @@ describe('status messages', () => {
     await t.answer(t.calls[1], t.page([row(5)], 1))
     t.list.applyMessage('/41/SN1/status/post', { status: 3 })
     expect(old.status).toBe(4)
+  })
+
+  it('wait for a card off the screen, merged, until it comes near', async () => {
+    const t = await loaded([row(1), row(2)])
+    const [off, on] = t.list.state.rows as [DeviceCard, DeviceCard]
+    t.list.setOffScreen(off, true)
+    t.list.takeMessage('/41/SN1/status/post', { status: 3, rssi: -50 })
+    t.list.takeMessage('/41/SN1/status/post', { rssi: -90, isShadow: 1 })
+    t.list.takeMessage('/41/SN1/status/post', { isShadow: 0 })
+    t.list.takeMessage('/41/SN2/status/post', { status: 2 })
+    // the card on the screen changes at the frame; the one off it keeps what it showed
+    expect(t.list.flushMessages()).toBe(true)
+    expect([off, on].map((d) => [d.status, d.isShadow, d.rssi])).toEqual([
+      [4, 0, -70],
+      [2, 0, -70],
+    ])
+    expect(t.list.flushMessages()).toBe(true)
+    expect(off.status).toBe(4)
+    // coming near, it takes the last value of each field at once
+    t.list.setOffScreen(off, false)
+    expect([off.status, off.isShadow, off.rssi]).toEqual([3, 0, -90])
+    expect(t.list.flushMessages()).toBe(false)
+    // back on the screen, its messages go with the next frame again
+    t.list.takeMessage('/41/SN1/status/post', { status: 2 })
+    t.list.flushMessages()
+    expect(off.status).toBe(2)
+  })
+
+  it('wait off the screen until all are asked for, and reach a card gone off the screen and back with nothing held', async () => {
+    const t = await loaded([row(1), row(2), row(3)])
+    const [a, b, c] = t.list.state.rows as [DeviceCard, DeviceCard, DeviceCard]
+    for (const card of [a, b, c]) t.list.setOffScreen(card, true)
+    t.list.setOffScreen(c, false)
+    t.list.takeMessage('/41/SN1/status/post', { status: 3 })
+    t.list.takeMessage('/41/SN2/status/post', { rssi: -99 })
+    t.list.takeMessage('/41/SN3/status/post', { isShadow: 1 })
+    expect(t.list.flushMessages()).toBe(true)
+    expect([a.status, b.rssi, c.isShadow]).toEqual([4, -70, 1])
+    expect(t.list.flushMessages({ offScreen: true })).toBe(false)
+    expect([a.status, b.rssi, c.isShadow]).toEqual([3, -99, 1])
+  })
+
+  it('wait off the screen at each frame while messages keep coming, until a frame without one or a second has passed', async () => {
+    const t = await loaded([row(1), row(2)])
+    const [off, on] = t.list.state.rows as [DeviceCard, DeviceCard]
+    t.list.setOffScreen(off, true)
+    let rssi = -80
+    const another = () => t.list.takeMessage('/41/SN2/status/post', { rssi: (rssi = rssi === -80 ? -81 : -80) })
+    t.list.takeMessage('/41/SN1/status/post', { status: 3 })
+    another()
+    expect(t.list.flushFrame(0)).toBe(true)
+    expect([off.status, on.rssi]).toEqual([4, rssi])
+    another()
+    expect(t.list.flushFrame(16)).toBe(true)
+    expect(off.status).toBe(4)
+    // a frame without a new message
+    expect(t.list.flushFrame(32)).toBe(false)
+    expect(off.status).toBe(3)
+
+    t.list.takeMessage('/41/SN1/status/post', { status: 2 })
+    for (let now = 2000; now < 3000; now += 16) {
+      another()
+      expect(t.list.flushFrame(now)).toBe(true)
+    }
+    expect(off.status).toBe(3)
+    another()
+    expect(t.list.flushFrame(3000)).toBe(false)
+    expect([off.status, on.rssi]).toEqual([2, rssi])
   })
 })

@@ -6,6 +6,11 @@
 // page number where it was. Cards are found by serial number through an index
 // (the first card of a serial number wins, as in a scan of the list), so a
 // message costs the same however long the list is.
+//
+// A card the browser does not draw (off the screen) keeps its messages, merged,
+// while they keep coming, until a frame without a new message, a wait of a
+// second, or until it comes near the screen: in a burst it changes once instead
+// of at every frame.
 import { toRaw } from 'vue'
 import type { PageReply } from '@/apis/http.interceptor'
 import type { DeviceShortRecord } from '@/apis/modules/device'
@@ -42,6 +47,8 @@ export interface DeviceListDeps {
 }
 
 export const PAGE_SIZE = 10
+/** The longest a card off the screen waits for a frame without a new message. */
+export const OFF_SCREEN_WAIT_MS = 1000
 
 const STATUS_FIELDS: readonly (keyof DeviceStatusMessage)[] = ['status', 'isShadow', 'rssi']
 
@@ -76,7 +83,12 @@ export function createDeviceList(deps: DeviceListDeps) {
   const state = paged.state
   let index = new Map<string, DeviceCard>()
   /** Status messages taken in and not applied yet, merged per card. */
-  let held = new Map<DeviceCard, Partial<DeviceCard>>()
+  const held = new Map<DeviceCard, Partial<DeviceCard>>()
+  /** Cards the browser said it does not draw. */
+  const offScreen = new WeakSet<DeviceCard>()
+  /** Whether a message was taken since the last frame, and since when cards off the screen wait. */
+  let takenSinceFrame = false
+  let waitingSince: number | null = null
 
   function takeStatus(serialNumber: string, message: Partial<DeviceStatusMessage>): boolean {
     const target = index.get(serialNumber)
@@ -87,6 +99,7 @@ export function createDeviceList(deps: DeviceListDeps) {
     // without its proxy: nothing here needs tracking)
     else if (changes(toRaw(target), message)) held.set(target, { ...message })
     else return false
+    takenSinceFrame = true
     return true
   }
 
@@ -96,18 +109,23 @@ export function createDeviceList(deps: DeviceListDeps) {
     return taken
   }
 
-  function flush(): void {
-    if (held.size === 0) return
-    const batch = held
-    held = new Map()
-    // only the fields that differ are written, so an equal value wakes no watcher
-    for (const [target, message] of batch) {
-      const card = toRaw(target)
-      for (const key of STATUS_FIELDS) {
-        const value = message[key]
-        if (value !== undefined && value !== card[key]) target[key] = value
-      }
+  /** Writes only the fields that differ, so an equal value wakes no watcher. */
+  function write(target: DeviceCard, message: Partial<DeviceCard>): void {
+    const card = toRaw(target)
+    for (const key of STATUS_FIELDS) {
+      const value = message[key]
+      if (value !== undefined && value !== card[key]) target[key] = value
     }
+  }
+
+  /** Applies the held messages of the cards that are drawn (or of all with `offScreen`); true when some still wait. */
+  function flush({ offScreen: all = false } = {}): boolean {
+    for (const [target, message] of held) {
+      if (!all && offScreen.has(target)) continue
+      held.delete(target)
+      write(target, message)
+    }
+    return held.size > 0
   }
 
   function indexCards(pageNum: number): void {
@@ -139,12 +157,35 @@ export function createDeviceList(deps: DeviceListDeps) {
     /**
      * Takes a message in without changing a card yet; true when it holds a change for
      * one. Messages that come faster than frames are drawn then cost one card update
-     * per frame: `flushMessages` applies them, in the order they came.
+     * per frame: `flushMessages` applies them, in the order they came, except for the
+     * cards off the screen, which keep them (the result is true then) until they come
+     * near or `flushMessages({ offScreen: true })`.
      */
     takeMessage: take,
     /** `takeMessage` for a status message already read. */
     takeStatus,
     flushMessages: flush,
+    /**
+     * At a frame (`now` in ms): `flushMessages`, for the cards off the screen too when no
+     * message came since the frame before or they waited `OFF_SCREEN_WAIT_MS`; true
+     * when some still wait, for the next frame.
+     */
+    flushFrame(now: number): boolean {
+      const quiet = !takenSinceFrame || (waitingSince !== null && now - waitingSince >= OFF_SCREEN_WAIT_MS)
+      takenSinceFrame = false
+      const waiting = flush({ offScreen: quiet })
+      waitingSince = waiting ? (waitingSince ?? now) : null
+      return waiting
+    },
+    /** The browser stopped (true) or started drawing a card; one that comes near takes its held messages at once. */
+    setOffScreen(target: DeviceCard, off: boolean): void {
+      if (off) return void offScreen.add(target)
+      offScreen.delete(target)
+      const message = held.get(target)
+      if (!message) return
+      held.delete(target)
+      write(target, message)
+    },
     /** Forgets everything, as for another user. */
     forget(): void {
       paged.forget()
