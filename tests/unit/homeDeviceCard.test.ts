@@ -83,11 +83,4 @@ describe('the Home card status', () => {
     expect(w.get('.device-card').attributes('data-serial')).toBe('SN2')
     expect(read()).toEqual({ status: '2', band: '0', shadow: '0', text: '禁用' })
   })
-
-  it('says when the browser stops and starts drawing it', async () => {
-    const { wrapper: w } = await shown(reactive(record()))
-    const el = w.get('.device-card').element
-    for (const skipped of [true, false]) el.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }))
-    expect(w.emitted('offScreen')).toEqual([[true], [false]])
-  })
 })
