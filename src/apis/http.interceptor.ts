@@ -53,6 +53,9 @@ export interface RequestOptions extends CallOptions {
   data?: unknown
 }
 
+/** The options of a call whose page draws its own loading state (`quiet`): the request layer shows none. */
+export const quietly = (quiet: boolean): CallOptions => (quiet ? { custom: { ShowLoading: false } } : {})
+
 const defaultCustom: Required<CustomOptions> = { ShowLoading: true, LoadingMask: true, LoadingText: '正在加载' }
 
 /** Paths that never carry the sign-in token. */

@@ -5,6 +5,7 @@
 // uses it instead of becoming a chunk of its own that is fetched after the page.
 import type { Component } from 'vue'
 import { allMessages } from '@/locale'
+import { routeOfFile } from './pages'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -26,8 +27,5 @@ const files = import.meta.glob<{ default: Component }>([
 
 /** A page shows once its chunk and its texts are here (the first screen's texts come with the app). */
 export const pageLoaders: Record<string, Loader> = Object.fromEntries(
-  Object.entries(files).map(([file, loader]) => [
-    file.replace(/^\/src/, '').replace(/\.vue$/, ''),
-    () => Promise.all([loader(), allMessages()]).then(([page]) => page),
-  ]),
+  Object.entries(files).map(([file, loader]) => [routeOfFile(file), () => Promise.all([loader(), allMessages()]).then(([page]) => page)]),
 )

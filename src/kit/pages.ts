@@ -86,6 +86,11 @@ export const pageTable: readonly PageEntry[] = [
 
 export const entryRoute = '/pages/tabBar/home/index'
 
+/** The route of a page file ("/src/pagesA/home/device/index.vue" is "/pagesA/home/device/index"). */
+export function routeOfFile(file: string): string {
+  return file.replace(/^\/src/, '').replace(/\.vue$/, '')
+}
+
 export interface TabEntry {
   route: string
   textKey: string

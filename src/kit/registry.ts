@@ -3,29 +3,16 @@
 // every other page is in ./otherPages, which loads with the first of them, or ahead at
 // the first touch or once the Home tab's cards are drawn.
 import type { Component } from 'vue'
+import HomeTab from '@/pages/tabBar/home/index.vue'
+import { loadOnce } from './loadOnce'
+import { entryRoute } from './pages'
 
 type Loader = () => Promise<{ default: Component }>
 
-export const firstPageLoaders: Record<string, Loader> = Object.fromEntries(
-  Object.entries(import.meta.glob<{ default: Component }>('/src/pages/tabBar/home/index.vue', { eager: true })).map(([file, page]) => [
-    file.replace(/^\/src/, '').replace(/\.vue$/, ''),
-    () => Promise.resolve(page),
-  ]),
-)
+export const firstPageLoaders: Record<string, Loader> = { [entryRoute]: () => Promise.resolve({ default: HomeTab }) }
 
-let others: Promise<Record<string, Loader>> | null = null
-
-/** The table of the other pages; a failed load is tried again on the next call. */
-export function otherPageLoaders(): Promise<Record<string, Loader>> {
-  others ??= import('./otherPages').then(
-    (m) => m.pageLoaders,
-    (e: unknown) => {
-      others = null
-      throw e
-    },
-  )
-  return others
-}
+/** The table of the other pages. */
+export const otherPageLoaders = loadOnce(() => import('./otherPages').then((m) => m.pageLoaders))
 
 /** The loader of a route's page, or undefined when no page file has that route. */
 export async function pageLoader(route: string): Promise<Loader | undefined> {

@@ -2,22 +2,14 @@
 // The kit's part of them loads the first time one is shown (or ahead, see
 // `loadUiLater`); the calls keep their order meanwhile.
 import { reactive } from 'vue'
+import { Locale } from 'vant'
+import { loadOnce } from './loadOnce'
 
 type UiLater = typeof import('./uiLater')
 let uiLater: UiLater | null = null
-let uiLoading: Promise<UiLater> | null = null
 
-/** Loads the UI kit's toast, dialog and action sheet; a failed load is tried again on the next call. */
-export function loadUiLater(): Promise<UiLater> {
-  uiLoading ??= import('./uiLater').then(
-    (m) => (uiLater = m),
-    (e: unknown) => {
-      uiLoading = null
-      throw e
-    },
-  )
-  return uiLoading
-}
+/** Loads the UI kit's toast, dialog and action sheet. */
+export const loadUiLater = loadOnce(() => import('./uiLater').then((m) => (uiLater = m)))
 
 /** Runs `draw` with the UI kit now when it is here, else once it is (in call order). */
 function withUi(draw: (ui: UiLater) => void): void {
@@ -116,6 +108,12 @@ export interface ModalOptions {
 export interface ModalResult {
   confirm: boolean
   cancel: boolean
+}
+
+/** The UI kit's own button texts in the current language ("确认" / "Confirm", "取消" / "Cancel"). */
+export function kitButtonTexts(): { confirmText: string; cancelText: string } {
+  const texts = Locale.messages() as { confirm?: string; cancel?: string }
+  return { confirmText: texts.confirm ?? '确认', cancelText: texts.cancel ?? '取消' }
 }
 
 export async function showModal(options: ModalOptions): Promise<ModalResult> {

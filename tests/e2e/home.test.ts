@@ -329,6 +329,10 @@ describe('a visitor', () => {
     const weekday = new Intl.DateTimeFormat('en-US', { weekday: 'long' }).format(new Date())
     await expect.poll(() => home(page).locator('.weather__weekday').textContent()).toBe(weekday)
     expect(await home(page).locator('.home__visitor').textContent()).toContain('Data is empty')
+    // the sign-in question keeps its own words; its buttons speak the phone's language
+    await home(page).locator('.home__create').tap()
+    await expect.poll(() => textOf(dialog(page))).toContain('该功能需要登录才可使用,是否去登录？')
+    expect(await dialog(page).locator('button').allTextContents()).toEqual(['Cancel', 'Confirm'])
   })
 })
 

@@ -243,7 +243,8 @@ describe("the first page's part of the Chinese table", () => {
 })
 
 describe('a page opened later', () => {
-  it('draws its title blank, never its key, until the rest of the Chinese table is here', async () => {
+  /** Fresh modules whose whole Chinese table comes only once `release` is called. */
+  async function withTableHeld(run: (lookup: typeof import('@/locale'), release: () => void) => Promise<void>): Promise<void> {
     localStorage.clear()
     vi.resetModules()
     let release = (): void => undefined
@@ -253,29 +254,24 @@ describe('a page opened later', () => {
       return vi.importActual('@/locale/zh-CN.json')
     })
     try {
-      const lookup = await import('@/locale')
+      await run(await import('@/locale'), release)
+    } finally {
+      vi.doUnmock('@/locale/zh-CN.json')
+    }
+  }
+
+  it('draws its title blank, never its key, until the rest of the Chinese table is here', () =>
+    withTableHeld(async (lookup, release) => {
       const title = computed(() => lookup.titleText('%navBar.deviceDetails%'))
       expect(title.value).toBe('')
       const load = lookup.allMessages()
       release()
       await load
       expect(title.value).toBe('设备详情')
-    } finally {
-      vi.doUnmock('@/locale/zh-CN.json')
-    }
-  })
+    }))
 
-  it('shows its texts: its load waits for the rest of the Chinese table', async () => {
-    localStorage.clear()
-    vi.resetModules()
-    let release = (): void => undefined
-    const held = new Promise<void>((resolve) => (release = resolve))
-    vi.doMock('@/locale/zh-CN.json', async () => {
-      await held
-      return vi.importActual('@/locale/zh-CN.json')
-    })
-    try {
-      const lookup = await import('@/locale')
+  it('shows its texts: its load waits for the rest of the Chinese table', () =>
+    withTableHeld(async (lookup, release) => {
       const { pageLoaders } = await import('@/kit/otherPages')
       let shown = false
       const load = pageLoaders['/pagesB/user/about']!().then(() => (shown = true))
@@ -287,8 +283,5 @@ describe('a page opened later', () => {
       release()
       await load
       expect(lookup.tt('about.webSite')).toBe('官方网站')
-    } finally {
-      vi.doUnmock('@/locale/zh-CN.json')
-    }
-  })
+    }))
 })

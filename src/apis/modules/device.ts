@@ -1,5 +1,5 @@
 // Device calls and the device records they exchange.
-import { http, type PageQuery, type ApiReply, type Reply } from '../http.interceptor'
+import { http, quietly, type PageQuery, type ApiReply, type Reply } from '../http.interceptor'
 import { paths } from '../paths'
 import type { VideoChannel } from './channel'
 import { seg } from '../pathSegment'
@@ -153,13 +153,11 @@ export interface DeviceListQuery extends PageQuery {
 }
 
 /** `quiet`: the page draws its own loading state, the request layer shows none. */
-export const listDeviceShort = (query: DeviceListQuery, quiet = false) =>
-  http.page<DeviceShortRecord>('/iot/device/shortList', query, quiet ? { custom: { ShowLoading: false } } : {})
+export const listDeviceShort = (query: DeviceListQuery, quiet = false) => http.page<DeviceShortRecord>('/iot/device/shortList', query, quietly(quiet))
 export const listDeviceByGroup = (query: { pageNum: number; pageSize: number; deviceName?: string | null; userId: number }) =>
   http.page<DeviceShortRecord>('/iot/device/listByGroup', query)
 /** `quiet`: the page draws its own loading state, the request layer shows none. */
-export const getDevice = (deviceId: number, quiet = false): Reply<DeviceRecord> =>
-  http.get(`/iot/device/${seg(deviceId)}`, quiet ? { custom: { ShowLoading: false } } : {})
+export const getDevice = (deviceId: number, quiet = false): Reply<DeviceRecord> => http.get(`/iot/device/${seg(deviceId)}`, quietly(quiet))
 export const updateDevice = (device: Partial<DeviceRecord>): Reply => http.put('/iot/device', device)
 export const delDevice = (deviceId: number): Reply => http.delete(`/iot/device/${seg(deviceId)}`)
 export const deviceRelateUser = (request: RelateUserRequest): Reply => http.post('/iot/device/relateUser', request)
@@ -171,7 +169,7 @@ export const getRunningStatus = (
   serialNumber?: string,
   quiet = false,
 ): Reply<{ thingsModels: ThingsModelItem[]; status?: number }> =>
-  http.get('/iot/device/runningStatus', { params: { deviceId, slaveId, type, productId, serialNumber }, ...(quiet ? { custom: { ShowLoading: false } } : {}) })
+  http.get('/iot/device/runningStatus', { params: { deviceId, slaveId, type, productId, serialNumber }, ...quietly(quiet) })
 /** The product's things model as JSON text, without the loading indicator. */
 export const cacheJsonThingsModel = (productId: number): Reply<string> => http.get(`/iot/model/cache/${seg(productId)}`, { custom: { ShowLoading: false } })
 export const getCacheThingsModel = (productId: number): Reply<string> => http.get(`/iot/model/cache/${seg(productId)}`)
