@@ -195,17 +195,21 @@ describe('a signed-in user', () => {
     expect(await card(page, 'LP0000000115').textContent()).toContain('加载失败')
     const loaded = card(page, 'LP0000000203').locator('.device-card__image')
     expect(await loaded.evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.src.includes('/prod-api//profile/'))).toBe(true)
-    // the icons differ by band and by shadow mode
-    const icon = (serial: string, part: string) =>
+    // the marks differ by band (no signal crosses the bars out) and by shadow mode
+    const mark = (serial: string, part: string, pseudo?: string) =>
       card(page, serial)
         .locator(part)
-        .evaluate((el) => getComputedStyle(el).backgroundImage)
+        .evaluate((el, p) => {
+          const style = getComputedStyle(el, p)
+          return `${style.backgroundImage} ${style.content}`
+        }, pseudo)
     const bands = await Promise.all(
-      ['SW0000000101', 'LP0000000105', 'PG0000000106', 'LP0000000107', 'PG0000000108'].map((s) => icon(s, '.device-card__signal')),
+      ['SW0000000101', 'LP0000000105', 'PG0000000106', 'LP0000000107', 'PG0000000108'].map((s) => mark(s, '.device-card__signal')),
     )
     expect(new Set(bands).size).toBe(5)
-    expect(bands.every((b) => /^url\(.+\.svg"?\)$/.test(b))).toBe(true)
-    expect(await icon('SW0000000110', '.device-card__shadow')).not.toBe(await icon('SW0000000101', '.device-card__shadow'))
+    expect(await mark('PG0000000108', '.device-card__signal', '::after')).not.toMatch(/none/)
+    expect(await mark('LP0000000107', '.device-card__signal', '::after')).toMatch(/none/)
+    expect(await mark('SW0000000110', '.device-card__shadow')).not.toBe(await mark('SW0000000101', '.device-card__shadow'))
   })
 
   it('follows status messages from the broker without reloading, also after the broker was stopped and started', async () => {

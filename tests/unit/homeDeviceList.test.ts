@@ -374,7 +374,7 @@ describe('status messages', () => {
     expect([a.status, b.rssi, c.isShadow]).toEqual([3, -99, 1])
   })
 
-  it('wait off the screen at each frame while messages keep coming, until a frame without one or a second has passed', async () => {
+  it('wait off the screen at each frame while messages keep coming, until a frame without one or until near', async () => {
     const t = await loaded([row(1), row(2)])
     const [off, on] = t.list.state.rows as [DeviceCard, DeviceCard]
     t.list.setOffScreen(off, true)
@@ -382,23 +382,25 @@ describe('status messages', () => {
     const another = () => t.list.takeMessage('/41/SN2/status/post', { rssi: (rssi = rssi === -80 ? -81 : -80) })
     t.list.takeMessage('/41/SN1/status/post', { status: 3 })
     another()
-    expect(t.list.flushFrame(0)).toBe(true)
+    expect(t.list.flushFrame()).toBe(true)
     expect([off.status, on.rssi]).toEqual([4, rssi])
     another()
-    expect(t.list.flushFrame(16)).toBe(true)
+    expect(t.list.flushFrame()).toBe(true)
     expect(off.status).toBe(4)
     // a frame without a new message
-    expect(t.list.flushFrame(32)).toBe(false)
+    expect(t.list.flushFrame()).toBe(false)
     expect(off.status).toBe(3)
 
+    // a flood that never pauses for a frame: the card off the screen waits (a minute of frames)
+    // and takes the last value as it comes near
     t.list.takeMessage('/41/SN1/status/post', { status: 2 })
-    for (let now = 2000; now < 3000; now += 16) {
+    for (let frame = 0; frame < 3600; frame++) {
       another()
-      expect(t.list.flushFrame(now)).toBe(true)
+      expect(t.list.flushFrame()).toBe(true)
     }
-    expect(off.status).toBe(3)
-    another()
-    expect(t.list.flushFrame(3000)).toBe(false)
-    expect([off.status, on.rssi]).toEqual([2, rssi])
+    expect([off.status, on.rssi]).toEqual([3, rssi])
+    t.list.setOffScreen(off, false)
+    expect(off.status).toBe(2)
+    expect(t.list.flushFrame()).toBe(false)
   })
 })

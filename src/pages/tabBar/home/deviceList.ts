@@ -8,9 +8,9 @@
 // message costs the same however long the list is.
 //
 // A card the browser does not draw (off the screen) keeps its messages, merged,
-// while they keep coming, until a frame without a new message, a wait of a
-// second, or until it comes near the screen: in a burst it changes once instead
-// of at every frame.
+// while they keep coming, until a frame without a new message or until it comes
+// near the screen: in a burst it changes once instead of at every frame, and a
+// flood that never pauses costs nothing for the cards no one sees.
 import { toRaw } from 'vue'
 import type { PageReply } from '@/apis/http.interceptor'
 import type { DeviceShortRecord } from '@/apis/modules/device'
@@ -47,8 +47,6 @@ export interface DeviceListDeps {
 }
 
 export const PAGE_SIZE = 10
-/** The longest a card off the screen waits for a frame without a new message. */
-export const OFF_SCREEN_WAIT_MS = 1000
 
 const STATUS_FIELDS: readonly (keyof DeviceStatusMessage)[] = ['status', 'isShadow', 'rssi']
 
@@ -86,9 +84,8 @@ export function createDeviceList(deps: DeviceListDeps) {
   const held = new Map<DeviceCard, Partial<DeviceCard>>()
   /** Cards the browser said it does not draw. */
   const offScreen = new WeakSet<DeviceCard>()
-  /** Whether a message was taken since the last frame, and since when cards off the screen wait. */
+  /** Whether a message was taken since the last frame. */
   let takenSinceFrame = false
-  let waitingSince: number | null = null
 
   function takeStatus(serialNumber: string, message: Partial<DeviceStatusMessage>): boolean {
     const target = index.get(serialNumber)
@@ -166,16 +163,13 @@ export function createDeviceList(deps: DeviceListDeps) {
     takeStatus,
     flushMessages: flush,
     /**
-     * At a frame (`now` in ms): `flushMessages`, for the cards off the screen too when no
-     * message came since the frame before or they waited `OFF_SCREEN_WAIT_MS`; true
-     * when some still wait, for the next frame.
+     * At a frame: `flushMessages`, for the cards off the screen too when no message came
+     * since the frame before; true when some still wait, for the next frame.
      */
-    flushFrame(now: number): boolean {
-      const quiet = !takenSinceFrame || (waitingSince !== null && now - waitingSince >= OFF_SCREEN_WAIT_MS)
+    flushFrame(): boolean {
+      const quiet = !takenSinceFrame
       takenSinceFrame = false
-      const waiting = flush({ offScreen: quiet })
-      waitingSince = waiting ? (waitingSince ?? now) : null
-      return waiting
+      return flush({ offScreen: quiet })
     },
     /** The browser stopped (true) or started drawing a card; one that comes near takes its held messages at once. */
     setOffScreen(target: DeviceCard, off: boolean): void {
