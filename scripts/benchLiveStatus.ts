@@ -19,7 +19,7 @@ const MESSAGES = 3000
 const ROUND_TRIPS = 30
 const HOME = '/pages/tabBar/home/index'
 const CPU_RATES = [1, 4] as const
-const TURNS = 3
+const TURNS = 5
 
 interface Final {
   status: number
@@ -169,6 +169,14 @@ async function runUser(
     )
   }
   await turn('bare', false)
+  // One burst each before the measured ones: the first burst in a page also pays for
+  // compiling the code it runs, which is not a cost per message.
+  await perMessage(page, cdp, platform, user.userName)
+  await turn('app', false)
+  await turn('bare', true)
+  await perMessage(page, cdp, platform, user.userName)
+  await turn('bare', false)
+  await turn('app', true)
   const runs: LiveStatusRun[] = []
   for (const cpu of CPU_RATES) {
     const app: number[] = []
