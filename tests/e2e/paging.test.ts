@@ -101,3 +101,26 @@ describe('pushing a short page up', () => {
     expect(refused).toBe(2)
   })
 })
+
+describe('opened first', () => {
+  it.each([
+    { name: 'scene list', route: '/pagesA/scene/list', item: '.scene-list__cell' },
+    { name: 'scene tab', route: '/pages/tabBar/scene/index', item: '.scene-card' },
+    { name: 'groups', route: '/pagesB/user/deviceGroup/index', item: '[data-test="group-card"]' },
+  ])('$name: draws no empty state while its first page is on its way', async ({ route, item }) => {
+    const page = await rig.open({
+      hash: route,
+      storage: { token: await rig.token(accounts.demo.userName) },
+      prepare: (p) =>
+        void p.addInitScript(() => {
+          // a flash may be over before an observer looks: it is noted as it comes
+          const seen: boolean[] = ((window as unknown as { seen: boolean[] }).seen = [])
+          new MutationObserver(() => {
+            if (document.getElementsByClassName('van-empty').length > 0) seen.push(true)
+          }).observe(document, { childList: true, subtree: true })
+        }),
+    })
+    await expect.poll(() => shownPage(page, route).locator(item).count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(await page.evaluate(() => (window as unknown as { seen: boolean[] }).seen.length)).toBe(0)
+  })
+})
