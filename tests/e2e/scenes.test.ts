@@ -125,6 +125,16 @@ describe('the Scene tab', () => {
     expect(await shownRoute(page)).toBe(TAB)
   })
 
+  it('asks in English with English buttons, the cancel button being the kit one', async () => {
+    const page = await rig.open({ storage: { token: await rig.token(), language: 'en-US' }, locale: 'en-US', hash: TAB })
+    await expect.poll(() => cardIds(page), { timeout: 10_000 }).toEqual([5, 4, 3, 2])
+    await card(page, 4).locator('[data-test="delete"]').tap()
+    await expect.poll(() => dialog(page).locator('button').allTextContents()).toEqual(['Cancel', 'Delete'])
+    await dialog(page).getByRole('button', { name: 'Cancel' }).tap()
+    await expect.poll(() => dialog(page).count()).toBe(0)
+    expect(scenes()).toHaveLength(21)
+  })
+
   it('deletes a scene after the confirmation, from the tab and from the management list', async () => {
     const page = await openTab()
     await card(page, 4).locator('[data-test="delete"]').tap()

@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import KitApp from '@/kit/KitApp.vue'
 import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast, TOAST_MAX_CHARS } from '@/kit/ui'
 import { navigateBack, navigateTo, reLaunch, resetRouter, startRouter, switchTab } from '@/kit/router'
+import { setLocale } from '@/kit/locale'
 
 const tick = () => new Promise((r) => setTimeout(r, 30))
 
@@ -51,6 +52,23 @@ describe('modal', () => {
     await expect(result).resolves.toEqual({ confirm: true, cancel: false })
   })
 
+  it.each([
+    ['zh-CN', ['取消', '确定']],
+    ['en-US', ['Cancel', 'OK']],
+  ] as const)('says its own buttons in the kit language, %s', async (code, buttons) => {
+    setLocale(code)
+    try {
+      const result = showModal({ content: 'C' })
+      await tick()
+      const open = [...document.querySelectorAll('.van-dialog')].filter((d) => (d as HTMLElement).style.display !== 'none')
+      expect(open.flatMap((d) => [...d.querySelectorAll('button')].map((b) => b.textContent?.trim()))).toEqual(buttons)
+      await tapButton(buttons[1])
+      await expect(result).resolves.toEqual({ confirm: true, cancel: false })
+    } finally {
+      setLocale('zh-CN')
+    }
+  })
+
   it('offers no cancel when asked not to', async () => {
     const result = showModal({ title: 'T', content: 'C', showCancel: false, confirmText: 'OK' })
     await tick()
@@ -75,6 +93,14 @@ describe('action sheet', () => {
     await tick()
     document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')!.click()
     await expect(cancelled).resolves.toBe(-1)
+    // its cancel button is the kit's own, in the kit language
+    setLocale('en-US')
+    const english = showActionSheet({ itemList: ['a'] })
+    await tick()
+    expect(document.querySelector('.van-action-sheet__cancel')!.textContent?.trim()).toBe('Cancel')
+    document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')!.click()
+    await expect(english).resolves.toBe(-1)
+    setLocale('zh-CN')
     wrapper.unmount()
   })
 })
