@@ -117,18 +117,18 @@ export function kitButtonTexts(): { confirmText: string; cancelText: string } {
   return { confirmText: texts.confirm ?? '确认', cancelText: texts.cancel ?? '取消' }
 }
 
-/** The kit's own button texts, where a caller names none: in the kit language. */
+/** The modal's and the action sheet's own button texts, where a caller names none: in the kit language. */
 const KIT_BUTTONS = {
   'zh-CN': { confirm: '确定', cancel: '取消' },
   'en-US': { confirm: 'OK', cancel: 'Cancel' },
 } as const
-const kitButton = (name: 'confirm' | 'cancel'): string => (KIT_BUTTONS[kitLocale.value] ?? KIT_BUTTONS['zh-CN'])[name]
+const defaultButton = (name: 'confirm' | 'cancel'): string => (KIT_BUTTONS[kitLocale.value] ?? KIT_BUTTONS['zh-CN'])[name]
 
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const base = {
     title: options.title || undefined,
     message: options.content ?? '',
-    confirmButtonText: options.confirmText ?? kitButton('confirm'),
+    confirmButtonText: options.confirmText ?? defaultButton('confirm'),
     confirmButtonColor: options.confirmColor ?? 'var(--app-primary)',
     className: 'kit-modal',
     showConfirmButton: options.showConfirm !== false,
@@ -136,7 +136,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const ui = await loadUiLater()
   try {
     if (options.showCancel === false) await ui.showDialog(base)
-    else await ui.showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? kitButton('cancel'), cancelButtonColor: options.cancelColor })
+    else await ui.showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? defaultButton('cancel'), cancelButtonColor: options.cancelColor })
     return { confirm: true, cancel: false }
   } catch {
     return { confirm: false, cancel: true }
@@ -158,7 +158,7 @@ export function showActionSheet(options: { itemList: string[]; cancelText?: stri
   actionSheet.resolve?.(-1)
   return new Promise((resolve) => {
     actionSheet.items = options.itemList
-    actionSheet.cancelText = options.cancelText ?? kitButton('cancel')
+    actionSheet.cancelText = options.cancelText ?? defaultButton('cancel')
     actionSheet.resolve = resolve
     actionSheet.open = true
   })
