@@ -133,7 +133,14 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     className: 'kit-modal',
     showConfirmButton: options.showConfirm !== false,
   }
-  const ui = await loadUiLater()
+  let ui: UiLater
+  try {
+    ui = await loadUiLater()
+  } catch (e) {
+    // no network for the modal's code: nothing was asked, nothing is done; the next call tries again
+    console.warn('[kit] the modal could not load', e instanceof Error ? e.message : typeof e)
+    return { confirm: false, cancel: true }
+  }
   try {
     if (options.showCancel === false) await ui.showDialog(base)
     else await ui.showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? defaultButton('cancel'), cancelButtonColor: options.cancelColor })

@@ -139,6 +139,23 @@ describe('failed loads', () => {
     await device.locator('.load-failed__retry').tap()
     await device.locator('.state-card').waitFor()
   })
+
+  it.each([
+    { name: 'variable list', path: '/iot/device/listThingsModel', deviceId: 118, tab: '.segmented__item', index: 1, list: '.device-variable', row: '.var-row' },
+    { name: 'related cameras', path: '/iot/relation/dev/101', deviceId: 101, tab: '.van-tab', index: 2, list: '.video-monitor', row: '.vm-card' },
+  ])('the device page $name that could not load says so, never "no data", and loads on retry', async ({ path, deviceId, tab, index, list, row }) => {
+    await fault({ kind: 'network', count: 1, method: 'GET', path })
+    const page = await openSignedIn(`${DEVICE}?deviceId=${deviceId}&protocolCode=JSON`)
+    const device = pageOf(page, DEVICE)
+    await device.locator('.state-card').waitFor()
+    await device.locator(tab).nth(index).tap()
+    const shown = device.locator(list)
+    await shown.locator('.load-failed').waitFor()
+    expect(await shown.locator('.van-empty__description').allTextContents()).not.toContain('数据为空')
+    await shown.locator('.load-failed__retry').tap()
+    await shown.locator(row).first().waitFor()
+    expect(await shown.locator('.load-failed').count()).toBe(0)
+  })
 })
 
 describe('list rows that are not records', () => {

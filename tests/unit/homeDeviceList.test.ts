@@ -320,9 +320,9 @@ describe('status messages', () => {
     t.list.takeMessage('/41/SN1/status/post', { status: 2 })
     void t.list.reload()
     await t.answer(t.calls[1], t.page([row(1)], 1))
-    t.list.flushMessages()
-    expect(t.list.state.rows[0]!.status).toBe(4)
-    expect(old.status).toBe(2)
+    // what was held for the old list goes with it, even while messages keep every frame busy
+    expect(t.list.flushMessages({ offScreen: true })).toBe(false)
+    expect([t.list.state.rows[0]!.status, old.status]).toEqual([4, 4])
   })
 
   it('reach no card of a list that was replaced', async () => {

@@ -197,4 +197,22 @@ describe('before the toast code is here', () => {
       vi.doUnmock('@/kit/uiLater')
     }
   })
+
+  it('answers a modal whose code could not load as cancelled, and shows the next one', async () => {
+    vi.resetModules()
+    vi.doMock('@/kit/uiLater', () => Promise.reject(new Error('offline')))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const ui = await import('@/kit/ui')
+      await expect(ui.showModal({ content: '删除吗？' })).resolves.toEqual({ confirm: false, cancel: true })
+      expect(warn).toHaveBeenCalled()
+      vi.doUnmock('@/kit/uiLater')
+      const next = ui.showModal({ content: '删除吗？' })
+      await tapButton('确定')
+      await expect(next).resolves.toEqual({ confirm: true, cancel: false })
+    } finally {
+      warn.mockRestore()
+      vi.doUnmock('@/kit/uiLater')
+    }
+  })
 })

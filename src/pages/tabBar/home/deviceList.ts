@@ -125,8 +125,14 @@ export function createDeviceList(deps: DeviceListDeps) {
     return held.size > 0
   }
 
+  /** The list was replaced: its cards are found no more, and what was held for them goes. */
+  function forgetCards(): void {
+    index = new Map()
+    held.clear()
+  }
+
   function indexCards(pageNum: number): void {
-    if (pageNum === 1) index = new Map()
+    if (pageNum === 1) forgetCards()
     // state.rows gives the reactive cards, which the index must hold.
     for (const c of state.rows) if (!index.has(c.serialNumber)) index.set(c.serialNumber, c)
   }
@@ -135,7 +141,7 @@ export function createDeviceList(deps: DeviceListDeps) {
   function clear(): void {
     state.rows = []
     state.query.pageNum = 0
-    index = new Map()
+    forgetCards()
   }
 
   return {
@@ -183,7 +189,7 @@ export function createDeviceList(deps: DeviceListDeps) {
     /** Forgets everything, as for another user. */
     forget(): void {
       paged.forget()
-      index = new Map()
+      forgetCards()
     },
   }
 }
