@@ -12,7 +12,7 @@ import type { PlatformContext } from './context'
 import { fail, ok } from './envelope'
 import { localTime } from './time'
 import { createAlertSource, type AlertSource } from './alertSource'
-import { runJobActions } from './routes/job'
+import { jobCreator, runJobActions } from './routes/job'
 import { createSceneEngine, type SceneEngine } from './sceneEngine'
 import { createScheduler, type ScheduledEntry, type Scheduler } from './scheduler'
 import type { DeviceRecord, PlatformState } from './state'
@@ -39,8 +39,9 @@ function jobEntries(ctx: PlatformContext): ScheduledEntry[] {
     .map((row) => ({
       name: `timer ${row.jobId}`,
       rule: row.cronExpression,
+      // A timer acts with the rights its creator has when it fires.
       fire: async () => {
-        const refusal = await runJobActions(ctx, row)
+        const refusal = await runJobActions(ctx, row, jobCreator(ctx.state(), row))
         if (refusal) ctx.log(`timer ${row.jobId}: ${refusal}`)
       },
     }))

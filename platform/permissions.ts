@@ -37,6 +37,11 @@ function granted(state: PlatformState, userId: number, device: DeviceRecord): 'a
   return perms === '' ? [] : perms.split(',')
 }
 
+/** Whether the user owns the device (a sub-device goes with its gateway). */
+export function isOwner(state: PlatformState, userId: number, device: DeviceRecord): boolean {
+  return granted(state, userId, device) === 'all'
+}
+
 /** Whether the user may use a fixed feature of the device (timers, logs, monitor, history). */
 export function mayUseFeature(state: PlatformState, userId: number, device: DeviceRecord, feature: Feature): boolean {
   const perms = granted(state, userId, device)

@@ -53,7 +53,8 @@ describe('alert logs', () => {
   })
 
   it('saves a processing result: a waiting alert becomes processed and leaves the waiting list', async () => {
-    const [waiting] = (await list('pageNum=1&pageSize=10&status=2')).rows!
+    // the newest waiting alert of an own device (a shared device's alert is its owner's to process)
+    const waiting = (await list('pageNum=1&pageSize=10&status=2')).rows!.find((r) => r.deviceName !== 'Ada 的温湿度')!
     const record = (await api('GET', `/iot/alertLog/${waiting.alertLogId}`)).data
     expect(record.alertLogId).toBe(waiting.alertLogId)
     const saved = await api('PUT', '/iot/alertLog', { ...record, remark: '已处理完毕', status: 1, alertName: 'changed' })
@@ -68,6 +69,7 @@ describe('alert logs', () => {
     ['a remark that is too long', { alertLogId: 3001, remark: 'x'.repeat(501) }, 500],
     ['a missing id', { remark: 'ok' }, 400],
     ["another user's unshared alert", { alertLogId: 3028, remark: 'ok' }, 500],
+    ["the alert of a device shared with the user", { alertLogId: 3027, remark: 'ok' }, 500],
   ])('refuses to save %s', async (_, body, code) => {
     expect((await api('PUT', '/iot/alertLog', body)).code).toBe(code)
   })

@@ -11,7 +11,7 @@
 import { raiseAlert } from './alertSource'
 import { checkValue, deviceValues, keepShadow, resolveIdentifier, sendToDevice } from './commands'
 import type { PlatformContext } from './context'
-import { mayCommand } from './permissions'
+import { isOwner, mayCommand } from './permissions'
 import { localTime } from './time'
 import type { ScheduledEntry, Scheduler } from './scheduler'
 import { canUseDevice, findUser, type DeviceRecord, type PlatformState, type UserRecord } from './state'
@@ -137,10 +137,16 @@ export function concerns(state: PlatformState, user: UserRecord, scene: StoredSc
 
 // ---- running the actions ----
 
+/**
+ * The device an alarm action raises its alert on: the one that set the scene
+ * off, else the first one the scene names; always one the scene's user owns
+ * (no share permission lets a user raise or handle the owner's alerts).
+ */
 function causeDevice(state: PlatformState, user: UserRecord, scene: StoredScene, cause: Cause): DeviceRecord | undefined {
-  if (cause.kind === 'report' || cause.kind === 'status') return cause.device
+  const own = (device: DeviceRecord): boolean => isOwner(state, user.userId, device)
+  if (cause.kind === 'report' || cause.kind === 'status') return own(cause.device) ? cause.device : undefined
   for (const item of [...scene.triggers, ...scene.actions]) {
-    const device = itemDevices(state, user, item)[0]
+    const device = itemDevices(state, user, item).find(own)
     if (device) return device
   }
   return undefined

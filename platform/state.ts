@@ -108,6 +108,8 @@ export interface AccessPointState {
   status: number
   serialNumber: string
   productId: number
+  /** Whether the device was configured and joined the platform (it waits no longer). */
+  provisioned: boolean
   /** The last settings received, for the tests (never logged). */
   lastConfig: Record<string, string> | null
 }
@@ -165,7 +167,7 @@ export function createState(): PlatformState {
     scenes: createSceneState(),
     video: createVideoState(),
     jobs: createJobState(),
-    accessPoint: { mode: 'answer', status: 200, ...accessPointDevice, lastConfig: null },
+    accessPoint: { mode: 'answer', status: 200, ...accessPointDevice, provisioned: false, lastConfig: null },
     alerts: createAlerts(),
     deviceData: createDeviceDataState(),
   }

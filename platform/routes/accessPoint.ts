@@ -3,7 +3,8 @@
 // no sign-in and no envelope: GET "/ap/status" answers while the device is
 // there, POST "/ap/config" takes the settings in its query. Once configured,
 // the device joins the platform bound to the user number it was given, as a
-// device that has reached its network would. The query may hold a Wi-Fi
+// device that has reached its network would. It is one device, configured
+// once: a query naming another device number binds nothing. The query may hold a Wi-Fi
 // password: it is kept for the tests only and never logged.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -41,9 +42,10 @@ function firstValue(value: string | string[] | undefined): string {
 /** Binds the device to the user it was given, when that user exists and nobody else has it. */
 function joinPlatform(ctx: PlatformContext, ap: AccessPointState, config: Record<string, string>): boolean {
   const state = ctx.state()
+  if (ap.provisioned || (config.deviceNum !== '' && config.deviceNum !== ap.serialNumber)) return false
   const user = findUser(state, intParam(config.userId, NaN, 1))
   if (!user) return false
-  const serialNumber = config.deviceNum || ap.serialNumber
+  const serialNumber = ap.serialNumber
   const existing = state.devices.find((d) => d.productId === ap.productId && d.serialNumber === serialNumber)
   if (existing?.ownerUserId === user.userId) return true
   const rows = bindRows(state, user, { deviceNumberAndProductIds: [{ deviceNumber: serialNumber, productId: ap.productId }], userId: user.userId })
@@ -52,6 +54,8 @@ function joinPlatform(ctx: PlatformContext, ap: AccessPointState, config: Record
     return false
   }
   bind(state, user, rows)
+  // On its network now, the device has left its access point's waiting.
+  ap.provisioned = true
   return true
 }
 
@@ -90,6 +94,8 @@ export function registerTestControls(app: FastifyInstance, ctx: PlatformContext)
     }
     if (typeof body.serialNumber === 'string') ap.serialNumber = body.serialNumber
     if (body.productId !== undefined) ap.productId = intParam(body.productId, ap.productId, 1)
+    // another device waiting
+    if (body.serialNumber !== undefined || body.productId !== undefined) ap.provisioned = false
     return ok({ data: ap })
   })
 }

@@ -1,17 +1,19 @@
 // Alert logs: the user's alerts by processing state (the Alert tab) or of one
 // device (the device page's alert log), one alert for the handling page, and
 // saving how it was processed. A user reaches only the alerts of devices they
-// own or that are shared with them.
+// own or that are shared with them; only the owner processes them.
 
 import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
 import { ALERT_TEMPLATE_IDS } from '../fixtures/alerts'
+import { isOwner } from '../permissions'
 import { usableDevice, type PlatformState } from '../state'
 import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
 import type { AlertLogRecord } from '../types'
 
 export const ALERT_NOT_FOUND = '告警记录不存在'
+export const NOT_ALERT_OWNER = '只有设备的主人可以处理告警'
 const MAX_REMARK = 500
 
 function reachable(state: PlatformState, userId: number, alert: AlertLogRecord): boolean {
@@ -73,6 +75,9 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const state = ctx.state()
     const alert = state.alerts.find((a) => a.alertLogId === alertLogId)
     if (!alert || !reachable(state, user.userId, alert)) return fail(ALERT_NOT_FOUND)
+    // No share permission names alerts: handling them stays with the owner.
+    const device = usableDevice(state, user.userId, alert.deviceId)!
+    if (!isOwner(state, user.userId, device)) return fail(NOT_ALERT_OWNER)
     alert.remark = remark
     if (alert.status === 2) alert.status = 3
     return ok()

@@ -62,6 +62,8 @@ export function bindRows(state: PlatformState, user: UserRecord, body: unknown):
   }
   for (const row of rows) {
     const device = state.devices.find((d) => d.productId === row.productId && d.serialNumber === row.deviceNumber)
+    // A number the platform knows under another product is that device, not a new one of the product given.
+    if (!device && state.devices.some((d) => d.serialNumber === row.deviceNumber)) return `设备编号与产品不符：${row.deviceNumber}`
     if (!device || device.ownerUserId === NO_OWNER) continue
     return device.ownerUserId === user.userId ? `设备已绑定：${row.deviceNumber}` : `设备已被其他用户绑定：${row.deviceNumber}`
   }

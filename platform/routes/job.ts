@@ -9,10 +9,10 @@ import type { FastifyInstance } from 'fastify'
 import { checkValue, keepShadow, resolveIdentifier, sendToDevice } from '../commands'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
-import { usableDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
+import { findUserByName, usableDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
 import { now } from '../time'
-import { mayCommand, mayUseFeature, NO_CONTROL } from '../permissions'
+import { mayCommand, mayUseFeature, NO_CONTROL, noFeature } from '../permissions'
 import type { JobRow } from '../types'
 
 const NOT_FOUND = '定时任务不存在'
@@ -109,11 +109,41 @@ function jobFields(state: PlatformState, user: UserRecord, body: Record<string, 
   }
 }
 
-/** Sends the timer's actions to its device; the message when it cannot. */
-export async function runJobActions(ctx: PlatformContext, row: JobRow): Promise<string | null> {
+/** The identifiers a timer's stored actions set. */
+function actionIds(row: JobRow): string[] {
+  let list: unknown
+  try {
+    list = JSON.parse(row.actions)
+  } catch {
+    return []
+  }
+  return Array.isArray(list) ? list.filter((e) => isObject(e) && typeof e.id === 'string').map((e) => (e as { id: string }).id) : []
+}
+
+/**
+ * Why the user may not make the timer act now (run it, switch it on, or let
+ * it fire as its creator): the device gone from them, no timer permission, or
+ * an action they may not control. Null when they may.
+ */
+export function jobRefusal(state: PlatformState, user: UserRecord | undefined, row: JobRow): string | null {
+  const device = user && usableDevice(state, user.userId, row.deviceId)
+  if (!user || !device) return '设备不存在'
+  if (!mayUseFeature(state, user.userId, device, 'timer')) return noFeature('timer')
+  return actionIds(row).every((id) => mayCommand(state, user.userId, device, id)) ? null : NO_CONTROL
+}
+
+/** The user who made the timer, whose rights it acts with. */
+export function jobCreator(state: PlatformState, row: JobRow): UserRecord | undefined {
+  return findUserByName(state, row.createBy)
+}
+
+/** Sends the timer's actions to its device with the rights of `actor`; the message when it cannot. */
+export async function runJobActions(ctx: PlatformContext, row: JobRow, actor: UserRecord | undefined): Promise<string | null> {
   const state = ctx.state()
   const device = state.devices.find((d) => d.deviceId === row.deviceId)
   if (!device) return '设备不存在'
+  const refusal = jobRefusal(state, actor, row)
+  if (refusal) return refusal
   if (device.status === 1) return '设备未激活'
   if (device.status === 2) return '设备已禁用'
   if (device.status !== 3 && device.isShadow !== 1) return '设备不在线'
@@ -212,8 +242,12 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const body = isObject(req.body) ? req.body : {}
     const jobId = intParam(body.jobId, NaN, 1)
     if (Number.isNaN(jobId) || (body.status !== '0' && body.status !== '1')) return fail(BAD_PARAMS, 400)
-    const row = reachableJob(ctx.state(), user, jobId)
+    const state = ctx.state()
+    const row = reachableJob(state, user, jobId)
     if (!row) return fail(NOT_FOUND)
+    // Switching a timer on lets it act: only for a user who may make it act.
+    const refusal = body.status === '0' ? jobRefusal(state, user, row) : null
+    if (refusal) return fail(refusal)
     row.status = body.status
     return ok()
   })
@@ -226,7 +260,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (Number.isNaN(jobId)) return fail(BAD_PARAMS, 400)
     const row = reachableJob(ctx.state(), user, jobId)
     if (!row) return fail(NOT_FOUND)
-    const refusal = await runJobActions(ctx, row)
+    const refusal = await runJobActions(ctx, row, user)
     return refusal === null ? ok({ msg: '执行成功' }) : fail(refusal)
   })
 }

@@ -11,6 +11,7 @@ import type { PlatformContext } from '../context'
 import { fail, ok, okData } from '../envelope'
 import { recordingsOf } from '../fixtures/video'
 import { DEMO_FPS, flvFrame, flvStart, hlsSegment, livePlaylist } from '../videoStream'
+import { isOwner, NO_CONTROL } from '../permissions'
 import { usableBySerial, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isObject, isSerialNumber, type Query } from '../request'
 import type { OpenStream, PtzCommand } from '../types'
@@ -181,6 +182,9 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
         command[field] = value
       }
       if (!found.channel) return fail(NO_CHANNEL)
+      // Turning a camera is a command, and no share permission grants one for a camera.
+      const camera = usableBySerial(found.state, found.user.userId, req.params.deviceId, (d) => d.deviceType === 3)!
+      if (!isOwner(found.state, found.user.userId, camera)) return fail(NO_CONTROL)
       if (found.channel.status !== 3) return fail('通道不在线，无法控制')
       found.state.video.ptz.push({ kind, deviceSipId: req.params.deviceId, channelSipId: req.params.channelId, body: command, at: Date.now() })
       return ok()
