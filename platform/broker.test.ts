@@ -95,6 +95,27 @@ describe('connecting', () => {
     await expect(connect(token)).rejects.toMatchObject({ code: 4 })
   })
 
+  const rest = (method: string, path: string, token: string) =>
+    fetch(`${platform.url}/prod-api${path}`, { method, headers: { authorization: `Bearer ${token}` } }).then((r) => r.json() as Promise<{ code: number }>)
+  it.each([
+    ['its token runs out', async (token: string) => void (platform.state().tokens.get(token)!.expiresAt = Date.now() - 1)],
+    ['it signs out', (token: string) => rest('POST', '/logout', token)],
+    [
+      'the password is changed in another session',
+      async () => expect(await rest('PUT', '/system/user/profile/updatePwd?oldPassword=846291&newPassword=another-pass-1', await tokenFor('mossfin'))).toMatchObject({ code: 200 }),
+    ],
+    ['the account is cancelled', (token: string) => rest('POST', '/unsubscribe', token)],
+  ])('ends a connection when its session ends (%s) and refuses it again', async (_case, end) => {
+    const token = await tokenFor('mossfin')
+    const client = await connect(token)
+    const closed = new Promise<void>((resolve) => client.once('close', () => resolve()))
+    await end(token)
+    const started = Date.now()
+    await closed
+    expect(Date.now() - started).toBeLessThan(2500)
+    await expect(connect(token)).rejects.toMatchObject({ code: 4 })
+  })
+
   it('takes WebSocket upgrades on "/mqtt" only', async () => {
     expect(await upgradeStatus('/mqtt')).toBe(101)
     expect(await upgradeStatus('/mqtt?x=1')).toBe(101)

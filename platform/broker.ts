@@ -18,6 +18,9 @@ import { canUseDevice, type PlatformState } from './state'
 export const MQTT_PATH = '/mqtt'
 export const MQTT_USER_NAME = 'mossfin'
 
+/** How often the connections are looked at for a sign-in that ran out. */
+const SESSION_CHECK_MS = 1000
+
 const IDENTIFIER_REJECTED = 2 as AuthErrorCode
 const BAD_USERNAME_OR_PASSWORD = 4 as AuthErrorCode
 
@@ -30,6 +33,8 @@ export interface PlatformBroker {
   startAccepting(): void
   /** Ends every MQTT connection; new ones are still accepted. */
   disconnectAll(): void
+  /** Ends at once the connections whose sign-in is over (they are also looked at every second). */
+  dropEndedSessions(): void
   /** Takes over the HTTP server's WebSocket upgrades. */
   attach(server: Server): void
   close(): Promise<void>
@@ -149,6 +154,21 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
     for (const ws of sockets) ws.terminate()
   }
 
+  // A connection lasts no longer than its sign-in: once the token has run out
+  // or the session was ended (sign-out, password change, cancelled account)
+  // the broker closes it, and `authenticate` refuses its reconnect.
+  const dropEndedSessions = (): void => {
+    const clients = (aedes as unknown as { clients: Record<string, Client | undefined> }).clients
+    for (const client of Object.values(clients)) {
+      if (!client || !tokens.has(client) || userOf(client)) continue
+      log(`mqtt: ended the connection of ${JSON.stringify(client.id)}, whose sign-in is over`)
+      tokens.delete(client)
+      client.close()
+    }
+  }
+  const sessionCheck = setInterval(dropEndedSessions, SESSION_CHECK_MS)
+  sessionCheck.unref()
+
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     if (pathOf(req) !== MQTT_PATH) return refuseUpgrade(socket, 404, 'Not Found')
     if (!accepting) return refuseUpgrade(socket, 503, 'Service Unavailable')
@@ -177,10 +197,12 @@ export async function createBroker({ state, log }: BrokerOptions): Promise<Platf
       accepting = true
     },
     disconnectAll,
+    dropEndedSessions,
     attach(server) {
       server.on('upgrade', onUpgrade)
     },
     async close() {
+      clearInterval(sessionCheck)
       accepting = false
       disconnectAll()
       await new Promise<void>((resolve) => aedes.close(() => resolve()))

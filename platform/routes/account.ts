@@ -212,6 +212,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
   app.post('/logout', async (req) => {
     const token = bearerToken(req)
     if (token) revokeToken(ctx.state(), token)
+    ctx.broker.dropEndedSessions()
     return ok({ msg: MSG.logoutOk })
   })
 

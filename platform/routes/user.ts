@@ -98,6 +98,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     user.passwordHash = hashPassword(newPassword)
     // the other sessions of the account end; the one that changed it goes on
     endSessions(ctx.state(), user.userId, bearerToken(req))
+    ctx.broker.dropEndedSessions()
     return ok()
   })
 
@@ -130,6 +131,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     state.users = state.users.filter((u) => u.userId !== user.userId)
     state.account.highestUserId = Math.max(state.account.highestUserId, user.userId)
     endSessions(state, user.userId)
+    ctx.broker.dropEndedSessions()
     return ok()
   })
 }

@@ -154,6 +154,14 @@ function parseBody(text: string): ApiReply | null {
   }
 }
 
+/** The session is over (a 401 reply, or the broker refusing its token): nothing of its user stays. */
+export function endSession(): void {
+  setStorage('token', '')
+  store?.set('profile', null)
+  store?.set('sessionToken', '')
+  reLaunch(HOME_ROUTE)
+}
+
 function onReply(status: number, body: ApiReply): ApiReply | false {
   if (status !== 200) {
     showToast({ title: body.msg ?? '' })
@@ -165,11 +173,7 @@ function onReply(status: number, body: ApiReply): ApiReply | false {
     case 450:
       return body
     case 401:
-      // The session is over: nothing of its user stays.
-      setStorage('token', '')
-      store?.set('profile', null)
-      store?.set('sessionToken', '')
-      reLaunch(HOME_ROUTE)
+      endSession()
       return body
     default:
       console.warn('[http] unexpected reply', body.code, body.msg)

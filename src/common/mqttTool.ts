@@ -3,6 +3,7 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 import type { IClientOptions, MqttClient } from 'mqtt'
 import config from '@/config'
+import { endSession } from '@/apis/http.interceptor'
 import { showToast } from '@/kit/ui'
 import { describeFailure } from '@/common/failureLog'
 
@@ -49,7 +50,14 @@ export function parsePayload(payload: Uint8Array | string): unknown {
   }
 }
 
-/** One connection. Calls made before the library and the connection are up are held and sent then. */
+/** The broker's refusals of a connection (CONNACK codes) that say its sign-in token is no good. */
+const SESSION_REFUSED = new Set([4, 5])
+
+/**
+ * One connection. Calls made before the library and the connection are up are held and sent then.
+ * The broker ends a connection whose session is over and refuses it again: the client then
+ * ends the session as the request layer does on a 401 reply (once), which ends the client.
+ */
 export class SharedClient {
   private readonly listeners = new Set<MessageListener>()
   /** The listeners as a message finds them; made again after one was added or removed. */
@@ -67,6 +75,13 @@ export class SharedClient {
       mqtt.on('connect', () => console.log('mqtt连接成功'))
       mqtt.on('reconnect', () => console.log('mqtt重连'))
       mqtt.on('error', (error) => {
+        if (SESSION_REFUSED.has(Number((error as { code?: unknown }).code))) {
+          console.log('mqtt连接被拒绝: 登录已失效')
+          if (this.ended) return
+          this.end()
+          endSession()
+          return
+        }
         console.log('mqtt连接错误:', error.message)
         showToast({ title: 'mqtt连接错误' })
       })

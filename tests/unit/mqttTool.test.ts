@@ -5,6 +5,8 @@ import { effectScope } from 'vue'
 import * as ui from '@/kit/ui'
 
 vi.mock('@/kit/ui', () => ({ showToast: vi.fn() }))
+vi.mock('@/apis/http.interceptor', () => ({ endSession: vi.fn() }))
+import { endSession } from '@/apis/http.interceptor'
 import { MqttTool, brokerUrl, connectOptions, parsePayload } from '@/common/mqttTool'
 import { startPlatform, type Platform } from '../../platform/server'
 
@@ -22,6 +24,7 @@ afterAll(() => platform.close())
 let tool: MqttTool
 beforeEach(async () => {
   vi.mocked(ui.showToast).mockClear()
+  vi.mocked(endSession).mockClear()
   const res = await fetch(`${platform.url}/__test__/token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -164,6 +167,34 @@ describe('reconnection', () => {
     clearInterval(timer)
     await tool.end()
   }, 20000)
+})
+
+describe('the end of the session', () => {
+  it.each([
+    ['a connection whose token runs out', () => (platform.state().tokens.get(token)!.expiresAt = Date.now() - 1), true],
+    ['a connection opened with an ended token', () => platform.state().tokens.delete(token), false],
+  ])('ends %s the way a 401 reply does, once', async (_case, endToken, connectFirst) => {
+    tool.connect(token)
+    if (connectFirst) await connected(tool)
+    endToken()
+    await expect.poll(() => vi.mocked(endSession).mock.calls.length, { timeout: 8000 }).toBe(1)
+    // the refused reconnects that may follow end nothing more
+    await new Promise((resolve) => setTimeout(resolve, 2500))
+    expect(vi.mocked(endSession)).toHaveBeenCalledTimes(1)
+    await tool.end()
+  }, 20000)
+
+  it('a broker that cannot be reached ends no session', async () => {
+    platform.mqtt.stopAccepting()
+    try {
+      tool.connect(token)
+      await new Promise((resolve) => setTimeout(resolve, 2500))
+      expect(vi.mocked(endSession)).not.toHaveBeenCalled()
+    } finally {
+      await tool.end()
+      platform.mqtt.startAccepting()
+    }
+  })
 })
 
 describe('without the MQTT library', () => {
