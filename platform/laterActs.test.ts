@@ -57,7 +57,7 @@ describe("a shared user's timer fires only with the rights its creator has at th
     ['the share withdrawn', null, []],
     ['the share cut to timers alone', 'timer', []],
     ['the share cut to the switch alone', 'switch', []],
-  ] as const)('%s: the switch gets %j', async (_case, after, sent) => {
+  ] as const)('%s: the switch gets what the creator may still send', async (_case, after, sent) => {
     shareWithAda(118, 'timer,switch')
     expect(await api('POST', '/iot/job', await switchOffTimer(2), ada)).toMatchObject({ code: 200 })
     setShare(118, after)
