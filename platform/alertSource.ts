@@ -5,12 +5,13 @@
 // Alarm actions of scenes raise their alerts through `raiseAlert` too.
 
 import { deviceValues } from './commands'
+import { LIMITS } from './limits'
 import { localTime } from './time'
 import type { DeviceRecord, PlatformState } from './state'
 import type { AlertLogRecord } from './types'
 
-/** The newest alerts kept; older ones are dropped as new ones rise. */
-export const MAX_ALERTS = 3000
+/** The newest alerts kept per owner of the devices; an owner's older ones are dropped as new ones rise. */
+export const MAX_ALERTS = LIMITS.alertsPerOwner
 
 export interface AlertFields {
   alertName: string
@@ -38,7 +39,14 @@ export function raiseAlert(state: PlatformState, device: DeviceRecord, fields: A
     remark: '',
   }
   state.alerts.push(record)
-  if (state.alerts.length > MAX_ALERTS) state.alerts.splice(0, state.alerts.length - MAX_ALERTS)
+  // The cap holds per owner: a user's alerts, however many, never push out another user's.
+  const owned = new Set(state.devices.filter((d) => d.ownerUserId === device.ownerUserId).map((d) => d.deviceId))
+  let count = 0
+  for (const a of state.alerts) if (owned.has(a.deviceId)) count++
+  if (count > MAX_ALERTS) {
+    let drop = count - MAX_ALERTS
+    state.alerts = state.alerts.filter((a) => drop === 0 || !owned.has(a.deviceId) || (drop--, false))
+  }
   return record
 }
 

@@ -228,11 +228,12 @@ describe('alerts the devices raise', () => {
     expect(source.onReport(state, smoke, [{ id: 'smoke', value: '420' }], 0).map((a) => [a.alertLevel, a.status])).toEqual([[3, 2]])
   })
 
-  it('keeps only the newest alerts', () => {
+  it("keeps only the newest alerts of an owner's devices", () => {
     const state = createState()
     const sensor = state.devices.find((d) => d.serialNumber === 'TH0000000120')!
     for (let i = 0; i < MAX_ALERTS + 5; i++) raiseAlert(state, sensor, { alertName: `a${i}`, alertLevel: 1, status: 1, detail: null }, 0)
-    expect(state.alerts).toHaveLength(MAX_ALERTS)
+    const owned = new Set(state.devices.filter((d) => d.ownerUserId === sensor.ownerUserId).map((d) => d.deviceId))
+    expect(state.alerts.filter((a) => owned.has(a.deviceId))).toHaveLength(MAX_ALERTS)
     expect(state.alerts.at(-1)!.alertName).toBe(`a${MAX_ALERTS + 4}`)
   })
 })

@@ -12,14 +12,36 @@ import { raiseAlert } from './alertSource'
 import { checkValue, deviceValues, keepShadow, resolveIdentifier, sendToDevice } from './commands'
 import type { PlatformContext } from './context'
 import { isOwner, mayCommand } from './permissions'
+import { LIMITS, takeSlot } from './limits'
 import { localTime } from './time'
 import type { ScheduledEntry, Scheduler } from './scheduler'
 import { canUseDevice, findUser, type DeviceRecord, type PlatformState, type UserRecord } from './state'
 import type { SceneRun, StoredScene, StoredSceneItem } from './types'
 
 const MAX_RUNS = 200
-/** A scene runs at most this often in a minute, whatever its settings (two scenes may set each other off). */
-export const MAX_RUNS_PER_MINUTE = 20
+/**
+ * A scene runs at most this often in a minute, whatever its settings (two
+ * scenes may set each other off), and whether its triggers or a tap started it.
+ */
+export const MAX_RUNS_PER_MINUTE = LIMITS.sceneRunsPerMinute
+
+// Per data set: the recent run times of each scene, and the recent times that
+// scenes sent a command to each device.
+const recentRuns = new WeakMap<PlatformState, Map<number, number[]>>()
+const recentCommands = new WeakMap<PlatformState, Map<number, number[]>>()
+
+function timesOf(maps: WeakMap<PlatformState, Map<number, number[]>>, state: PlatformState, key: number): number[] {
+  let map = maps.get(state)
+  if (!map) maps.set(state, (map = new Map()))
+  let times = map.get(key)
+  if (!times) map.set(key, (times = []))
+  return times
+}
+
+/** Counts a run of the scene at `now` (platform clock) unless it ran too often in the last minute. */
+export function takeRun(state: PlatformState, sceneId: number, now: number): boolean {
+  return takeSlot(timesOf(recentRuns, state, sceneId), now, 60_000, MAX_RUNS_PER_MINUTE)
+}
 
 // ---- comparing ----
 
@@ -192,6 +214,9 @@ export async function runSceneActions(
         const allowed = mayCommand(state, user.userId, device, item.id)
         if (!allowed || 'error' in checked || device.status === 1 || device.status === 2 || state.devicePage.refusing.has(device.serialNumber)) {
           run.sent.push({ ...entry, outcome: 'refused' })
+        } else if (!takeSlot(timesOf(recentCommands, state, device.deviceId), now, 60_000, LIMITS.sceneCommandsPerDeviceMinute)) {
+          // many scenes on one device: no flood of commands reaches it
+          run.sent.push({ ...entry, outcome: 'limited' })
         } else if (device.status === 3) {
           await sendToDevice(ctx, device, item.id, checked.value)
           run.sent.push({ ...entry, value: checked.value, outcome: 'device' })
@@ -227,9 +252,8 @@ interface Memory {
   status: Map<number, number>
   /** Whether each scene's condition held when last looked at. */
   met: Map<number, boolean>
-  /** When each scene last ran (platform clock), and its recent run times. */
+  /** When each scene last ran (platform clock). */
   lastRun: Map<number, number>
-  recent: Map<number, number[]>
   /** Scenes waiting out their delay match. */
   pending: Set<number>
 }
@@ -239,7 +263,7 @@ export function createSceneEngine(ctx: PlatformContext, scheduler: Scheduler): S
   const memoryOf = (state: PlatformState): Memory => {
     let memory = memories.get(state)
     if (!memory) {
-      memory = { values: new Map(), status: new Map(), met: new Map(), lastRun: new Map(), recent: new Map(), pending: new Set() }
+      memory = { values: new Map(), status: new Map(), met: new Map(), lastRun: new Map(), pending: new Set() }
       memories.set(state, memory)
     }
     return memory
@@ -257,10 +281,7 @@ export function createSceneEngine(ctx: PlatformContext, scheduler: Scheduler): S
     const now = scheduler.now()
     const last = memory.lastRun.get(scene.sceneId)
     if (last !== undefined && scene.silentPeriod > 0 && now - last < scene.silentPeriod * 60_000) return
-    const recent = (memory.recent.get(scene.sceneId) ?? []).filter((t) => now - t < 60_000)
-    if (recent.length >= MAX_RUNS_PER_MINUTE) return
-    recent.push(now)
-    memory.recent.set(scene.sceneId, recent)
+    if (!takeRun(state, scene.sceneId, now)) return
     memory.lastRun.set(scene.sceneId, now)
     const readings = readingsOf(state, memory)
     const go = async (): Promise<void> => {

@@ -47,7 +47,7 @@ function cronOf(rule: string): Cron | null {
   if (cron === undefined) {
     const parsed = parseWeeklyRule(rule)
     cron = parsed ? new Cron(libraryPattern(parsed), { paused: true }) : null
-    if (patterns.size >= MAX_CACHED) patterns.clear()
+    if (patterns.size >= MAX_CACHED) patterns.delete(patterns.keys().next().value!)
     patterns.set(rule, cron)
   }
   return cron
@@ -129,6 +129,15 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
   const clock = options.clock ?? createClock()
   const log = options.log ?? (() => undefined)
   let checked = clock.now()
+  // The first fire time after `checked` of each rule in use, worked out once
+  // and again only after it has fired: a check costs a look-up per entry, not
+  // a calendar computation, however many distinct rules there are.
+  let upcoming = new Map<string, number | null>()
+  const nextOf = (rule: string): number | null => {
+    let next = upcoming.get(rule)
+    if (next === undefined) upcoming.set(rule, (next = nextFireTime(rule, checked)))
+    return next
+  }
   let tasks: Task[] = []
   let timer: NodeJS.Timeout | null = null
   let running: Promise<void> = Promise.resolve()
@@ -143,16 +152,18 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
 
   const checkOnce = async (): Promise<void> => {
     options.sync?.()
-    const from = checked
     const to = clock.now()
-    if (to <= from) return
-    checked = to
+    if (to <= checked) return
     // Each entry fires at most once per check, however far the clock went (a missed run is not repeated).
     const due: { time: number; entry: ScheduledEntry }[] = []
+    const known = upcoming
+    upcoming = new Map()
     for (const entry of options.entries()) {
-      const time = nextFireTime(entry.rule, from)
+      const time = known.has(entry.rule) ? known.get(entry.rule)! : nextFireTime(entry.rule, checked)
       if (time !== null && time <= to) due.push({ time, entry })
+      else upcoming.set(entry.rule, time)
     }
+    checked = to
     const ready = tasks.filter((t) => t.at <= to)
     tasks = tasks.filter((t) => t.at > to)
     due.sort((a, b) => a.time - b.time)
@@ -182,7 +193,7 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
       options.sync?.()
       let best: number | null = null
       for (const entry of options.entries()) {
-        const time = nextFireTime(entry.rule, checked)
+        const time = nextOf(entry.rule)
         if (time !== null && (best === null || time < best)) best = time
       }
       for (const task of tasks) if (best === null || task.at < best) best = task.at
@@ -195,6 +206,7 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
     start(intervalMs = 500) {
       if (timer) return
       checked = clock.now()
+      upcoming = new Map()
       timer = setInterval(() => void check(), intervalMs)
       timer.unref()
     },
@@ -206,6 +218,7 @@ export function createScheduler(options: SchedulerOptions): Scheduler {
       tasks = []
       clock.resetShift()
       checked = clock.now()
+      upcoming = new Map()
     },
     get ticking() {
       return timer !== null

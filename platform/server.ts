@@ -6,6 +6,7 @@ import { statSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { relative, resolve, sep } from 'node:path'
+import { PassThrough } from 'node:stream'
 import fastifyStatic from '@fastify/static'
 import type { Aedes } from 'aedes'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -13,6 +14,7 @@ import { createAuth } from './auth'
 import { createBroker, type PlatformBroker } from './broker'
 import { API_PREFIX, TEST_PREFIX, type PlatformContext } from './context'
 import { fail } from './envelope'
+import { LIMIT_MSG, LIMITS } from './limits'
 import { registerRoutes } from './routes/index'
 import { createState, type PlatformState } from './state'
 
@@ -29,6 +31,8 @@ export interface StartOptions {
   quiet?: boolean
   /** How long a sign-in token is good for; default 12 hours. */
   tokenLifetimeMs?: number
+  /** How long a request body may take to arrive; default 10 seconds. */
+  bodyTimeoutMs?: number
 }
 
 export interface Platform {
@@ -62,6 +66,7 @@ export async function startPlatform(opts: StartOptions = {}): Promise<Platform> 
   const app = Fastify({ logger: false })
   try {
     handleFailures(app, log)
+    limitBodyTime(app, opts.bodyTimeoutMs ?? LIMITS.bodyTimeoutMs)
     if (!opts.quiet) app.addHook('onResponse', async (req, reply) => log(requestLine(req, reply)))
     await registerRoutes(app, ctx, opts.testRoutes === true)
     if (staticDir) await serveApp(app, staticDir)
@@ -105,11 +110,38 @@ function handleFailures(app: FastifyInstance, log: (line: string) => void): void
   app.setErrorHandler<FastifyError>((error, req, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
     if (status >= 500) log(`failure on ${req.method} ${pathOf(req.url)}: ${error.stack ?? error.message}`)
-    if (isApiPath(req.url)) return reply.code(200).send(status < 500 ? fail('请求参数错误', 400) : fail('服务器内部错误'))
+    if (status === 408) reply.header('connection', 'close')
+    if (isApiPath(req.url)) {
+      return reply.code(200).send(status === 408 ? fail(LIMIT_MSG.bodyTimeout, 408) : status < 500 ? fail('请求参数错误', 400) : fail('服务器内部错误'))
+    }
     return reply
       .code(status)
       .type('text/plain; charset=utf-8')
       .send(STATUS_CODES[status] ?? 'Error')
+  })
+}
+
+/**
+ * A request body has `ms` to arrive in full: one sent a byte at a time would
+ * hold its connection and its parser for as long as the sender liked.
+ */
+function limitBodyTime(app: FastifyInstance, ms: number): void {
+  app.addHook('preParsing', async (req, reply, payload) => {
+    const headers = req.raw.headers
+    if ((headers['content-length'] ?? '0') === '0' && headers['transfer-encoding'] === undefined) return payload
+    // The body is read through a stream of its own, so that the reply still reaches the sender.
+    const body = new PassThrough()
+    payload.pipe(body)
+    payload.once('error', (error) => body.destroy(error))
+    const timer = setTimeout(() => {
+      payload.unpipe(body)
+      body.destroy(Object.assign(new Error('request body timed out'), { statusCode: 408 }))
+    }, ms)
+    const clear = (): void => clearTimeout(timer)
+    body.once('end', clear)
+    body.once('close', clear)
+    reply.raw.once('finish', clear)
+    return body
   })
 }
 

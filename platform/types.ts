@@ -59,6 +59,8 @@ export interface AccountState {
   provider: { outcome: ProviderOutcome; last: { openId: string; unionId: string } | null }
   /** The highest user id ever given out, so that a cancelled account's id (and what still names it) is never handed to a newcomer. */
   highestUserId: number
+  /** By client address: when it registered accounts lately. */
+  registrations: Map<string, number[]>
 }
 
 // ---- Alert logs.
@@ -235,7 +237,7 @@ export interface SceneRun {
   sceneId: number
   userId: number
   time: string
-  sent: { serialNumber: string; identifier: string; value: string; outcome: 'device' | 'shadow' | 'refused' }[]
+  sent: { serialNumber: string; identifier: string; value: string; outcome: 'device' | 'shadow' | 'refused' | 'limited' }[]
   alarms: number
 }
 

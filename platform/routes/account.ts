@@ -15,6 +15,7 @@ import { checkOwnPassword, countFailure, countSuccess, lockMessage, waitBeforeSi
 import type { PlatformContext } from '../context'
 import { fail, ok } from '../envelope'
 import { KNOWN_WECHAT_IDENTITY } from '../fixtures/account'
+import { LIMIT_MSG, LIMITS, takeSlot } from '../limits'
 import { isObject } from '../request'
 import { findUserByName, type PlatformState, type UserRecord } from '../state'
 import { now } from '../time'
@@ -135,6 +136,14 @@ function registrationProblem(state: PlatformState, body: Body): string | null {
   return null
 }
 
+/** Counts a registration of the client unless it registered too many accounts in the last hour. */
+function takeRegistration(state: PlatformState, client: string): boolean {
+  const registrations = state.account.registrations
+  let times = registrations.get(client)
+  if (!times) registrations.set(client, (times = []))
+  return takeSlot(times, Date.now(), 60 * MINUTE, LIMITS.accountsPerClientHour)
+}
+
 function createUser(state: PlatformState, body: Body): UserRecord {
   const userName = text(body, 'username')
   const userId = state.users.reduce((max, u) => Math.max(max, u.userId), state.account.highestUserId) + 1
@@ -252,6 +261,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (captchaProblem) return fail(captchaProblem)
     const problem = registrationProblem(state, body)
     if (problem) return fail(problem)
+    if (!takeRegistration(state, req.ip)) return fail(LIMIT_MSG.accounts)
     createUser(state, body)
     return ok()
   })
@@ -290,6 +300,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (identity(state, ticket.openId, ticket.unionId)?.userId != null) return fail(MSG.wechatTaken)
     const problem = registrationProblem(state, body)
     if (problem) return fail(problem)
+    if (!takeRegistration(state, req.ip)) return fail(LIMIT_MSG.accounts)
     const user = createUser(state, body)
     bindIdentity(state, ticket.openId, ticket.unionId, user.userId)
     state.account.bindTickets.delete(ticket.bindId)
@@ -363,8 +374,19 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
       default:
         break
     }
+    // What it keeps stays bounded: its open grants, and the made-up identities no account took.
+    const at = Date.now()
+    for (const [code, grant] of state.account.wechatGrants) if (grant.expiresAt <= at) state.account.wechatGrants.delete(code)
+    if (state.account.wechatGrants.size >= LIMITS.openWechatGrants) return fail(LIMIT_MSG.wechatGrants)
     const who = pickIdentity(state, provider.outcome)
-    if (!identity(state, who.openId, who.unionId)) state.account.wechatIdentities.push({ ...who, userId: null })
+    if (!identity(state, who.openId, who.unionId)) {
+      state.account.wechatIdentities.push({ ...who, userId: null })
+      const unbound = state.account.wechatIdentities.filter((i) => i.userId === null)
+      if (unbound.length > LIMITS.keptWechatIdentities) {
+        const dropped = new Set(unbound.slice(0, unbound.length - LIMITS.keptWechatIdentities))
+        state.account.wechatIdentities = state.account.wechatIdentities.filter((i) => !dropped.has(i))
+      }
+    }
     provider.last = who
     const code = randomId('c')
     const accessToken = randomId('a')

@@ -11,6 +11,7 @@ import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
 import { findUserByName, usableDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
+import { LIMIT_MSG, LIMITS } from '../limits'
 import { now } from '../time'
 import { mayCommand, mayUseFeature, NO_CONTROL, noFeature } from '../permissions'
 import type { JobRow } from '../types'
@@ -204,6 +205,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const state = ctx.state()
     const fields = jobFields(state, user, req.body)
     if (typeof fields === 'string') return fail(fields)
+    if (state.jobs.rows.filter((j) => j.createBy === user.userName).length >= LIMITS.timersPerUser) return fail(LIMIT_MSG.timers)
     const row: JobRow = { jobId: state.jobs.nextId++, ...fields, createBy: user.userName, createTime: now() }
     state.jobs.rows.push(row)
     return ok()

@@ -7,7 +7,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../context'
 import { fail, ok, okData, okRows } from '../envelope'
-import { runSceneActions } from '../sceneEngine'
+import { LIMIT_MSG, LIMITS } from '../limits'
+import { liveOf } from '../live'
+import { runSceneActions, takeRun } from '../sceneEngine'
 import { usableBySerial, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isObject, isSerialNumber, pageOf, paging, type Query } from '../request'
 import { now } from '../time'
@@ -200,6 +202,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const state = ctx.state()
     const fields = sceneFields(state, user, body)
     if (typeof fields === 'string') return fail(fields)
+    if (state.scenes.scenes.filter((s) => s.userId === user.userId).length >= LIMITS.scenesPerUser) return fail(LIMIT_MSG.scenes)
     const time = now()
     const scene: StoredScene = { sceneId: state.scenes.nextSceneId++, userId: user.userId, ...fields, createTime: time, updateTime: time }
     state.scenes.scenes.push(scene)
@@ -254,9 +257,14 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (!user) return reply
     const sceneId = intParam(req.query.sceneId, NaN, 1)
     if (Number.isNaN(sceneId)) return fail(BAD_PARAMS, 400)
-    const scene = ownScene(ctx.state(), user, sceneId)
+    const state = ctx.state()
+    const scene = ownScene(state, user, sceneId)
     if (!scene) return fail(NO_SCENE)
-    const run = await runSceneActions(ctx, user, scene)
+    // Runs by hand count with the automatic ones, on the platform's clock.
+    const at = liveOf(ctx)?.scheduler.now() ?? Date.now()
+    if (!takeRun(state, scene.sceneId, at)) return fail(LIMIT_MSG.sceneRuns)
+    const run = await runSceneActions(ctx, user, scene, { kind: 'manual' }, null, at)
+    if (run.sent.some((s) => s.outcome === 'limited')) return ok({ msg: LIMIT_MSG.sceneCommands })
     const reached = run.sent.filter((s) => s.outcome !== 'refused').length
     return ok({ msg: run.sent.length === 0 || reached > 0 ? '场景已执行' : '场景已执行，但没有设备接受指令' })
   })

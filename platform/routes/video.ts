@@ -11,6 +11,7 @@ import type { PlatformContext } from '../context'
 import { fail, ok, okData } from '../envelope'
 import { recordingsOf } from '../fixtures/video'
 import { DEMO_FPS, flvFrame, flvStart, hlsSegment, livePlaylist } from '../videoStream'
+import { keepNewest, LIMIT_MSG, LIMITS } from '../limits'
 import { isOwner, NO_CONTROL } from '../permissions'
 import { usableBySerial, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isObject, isSerialNumber, type Query } from '../request'
@@ -64,6 +65,11 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
   const open = (state: PlatformState, stream: OpenStream): void => {
     state.video.streams.set(stream.streamId, stream)
   }
+  const mayOpen = (state: PlatformState, user: UserRecord): boolean => {
+    let held = 0
+    for (const stream of state.video.streams.values()) if (stream.userId === user.userId) held++
+    return held < LIMITS.streamsPerUser
+  }
 
   app.get<{ Params: Ids }>('/sip/player/play/:deviceId/:channelId', async (req, reply) => {
     const found = access(req, reply)
@@ -71,6 +77,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const { user, state, channel } = found
     if (!channel) return fail(NO_CHANNEL)
     if (channel.status !== 3) return fail(NOT_PLAYABLE)
+    if (!mayOpen(state, user)) return fail(LIMIT_MSG.streams)
     const streamId = newStreamId()
     open(state, {
       streamId,
@@ -104,6 +111,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (Number.isNaN(start) || Number.isNaN(end) || end <= start || end - start > MAX_WINDOW) return fail(BAD_PARAMS, 400)
     if (!channel) return fail(NO_CHANNEL)
     if (channel.status !== 3) return fail(NOT_PLAYABLE)
+    if (!mayOpen(state, user)) return fail(LIMIT_MSG.streams)
     const streamId = newStreamId()
     const ssrc = newSsrc()
     open(state, {
@@ -129,6 +137,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (Number.isNaN(seek)) return fail(BAD_PARAMS, 400)
     if (!stream || stream.kind !== 'playback') return fail(NO_STREAM)
     state.video.seeks.push({ streamId: stream.streamId, seek })
+    keepNewest(state.video.seeks, LIMITS.keptCameraEntries)
     return ok()
   })
 
@@ -141,6 +150,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (![1, 2, 4, 8].includes(speed)) return fail(BAD_PARAMS, 400)
     if (!stream || stream.kind !== 'playback') return fail(NO_STREAM)
     state.video.speeds.push({ streamId: stream.streamId, speed })
+    keepNewest(state.video.speeds, LIMITS.keptCameraEntries)
     return ok()
   })
 
@@ -187,6 +197,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
       if (!isOwner(found.state, found.user.userId, camera)) return fail(NO_CONTROL)
       if (found.channel.status !== 3) return fail('通道不在线，无法控制')
       found.state.video.ptz.push({ kind, deviceSipId: req.params.deviceId, channelSipId: req.params.channelId, body: command, at: Date.now() })
+      keepNewest(found.state.video.ptz, LIMITS.keptCameraEntries)
       return ok()
     })
   ptz('direction', { leftRight: [0, 2], upDown: [0, 2], moveSpeed: [0, 255] })
