@@ -102,7 +102,10 @@ describe('connecting', () => {
     ['it signs out', (token: string) => rest('POST', '/logout', token)],
     [
       'the password is changed in another session',
-      async () => expect(await rest('PUT', '/system/user/profile/updatePwd?oldPassword=846291&newPassword=another-pass-1', await tokenFor('mossfin'))).toMatchObject({ code: 200 }),
+      async () =>
+        expect(await rest('PUT', '/system/user/profile/updatePwd?oldPassword=846291&newPassword=another-pass-1', await tokenFor('mossfin'))).toMatchObject({
+          code: 200,
+        }),
     ],
     ['the account is cancelled', (token: string) => rest('POST', '/unsubscribe', token)],
   ])('ends a connection when its session ends (%s) and refuses it again', async (_case, end) => {

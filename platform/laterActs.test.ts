@@ -187,12 +187,20 @@ describe('the access-point stand-in configures only the device waiting for it, o
     const count = serials().length
     expect(await config('?SSID=home&password=secret&userId=1')).toEqual({ bound: false })
     expect(serials()).toHaveLength(count)
-    expect(state().devices.filter((d) => d.serialNumber === 'AP0000000401').map((d) => d.ownerUserId)).toEqual([1])
+    expect(
+      state()
+        .devices.filter((d) => d.serialNumber === 'AP0000000401')
+        .map((d) => d.ownerUserId),
+    ).toEqual([1])
   })
 
   it('binding by code under a wrong product makes no second device of that number', async () => {
     const reply = await api('POST', '/iot/device/relateUser', { deviceNumberAndProductIds: [{ deviceNumber: 'SW0000000301', productId: 45 }], userId: 1 }, demo)
     expect(reply).toEqual({ code: 500, msg: '设备编号与产品不符：SW0000000301' })
-    expect(state().devices.filter((d) => d.serialNumber === 'SW0000000301').map((d) => [d.productId, d.ownerUserId])).toEqual([[41, 0]])
+    expect(
+      state()
+        .devices.filter((d) => d.serialNumber === 'SW0000000301')
+        .map((d) => [d.productId, d.ownerUserId]),
+    ).toEqual([[41, 0]])
   })
 })

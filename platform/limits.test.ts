@@ -69,8 +69,20 @@ describe('what one user or client may create or start', () => {
       () => api('GET', '/sip/player/play/CAM000000104/00010413200001'),
       `打开的视频流已达上限（${LIMITS.streamsPerUser} 路），请先关闭其他视频流`,
     ],
-    ['accounts registered by one client in an hour', LIMITS.accountsPerClientHour, none, async (n) => api('POST', '/iot/tool/register', await newcomer(n), null), '注册过于频繁，请稍后再试'],
-    ['open authorisations of the WeChat test provider', LIMITS.openWechatGrants, none, () => api('POST', '/oauth/weixin/authorize', {}, null), '授权请求过于频繁，请稍后再试'],
+    [
+      'accounts registered by one client in an hour',
+      LIMITS.accountsPerClientHour,
+      none,
+      async (n) => api('POST', '/iot/tool/register', await newcomer(n), null),
+      '注册过于频繁，请稍后再试',
+    ],
+    [
+      'open authorisations of the WeChat test provider',
+      LIMITS.openWechatGrants,
+      none,
+      () => api('POST', '/oauth/weixin/authorize', {}, null),
+      '授权请求过于频繁，请稍后再试',
+    ],
   ]
 
   it.each(limits)('%s: %i, then refused with a message', async (_what, limit, used, act, msg) => {
@@ -109,7 +121,9 @@ describe('what the platform keeps', () => {
       actions: [{ source: 4, type: 1 }],
     }
     expect(await api('POST', '/iot/scene', alarm, ada)).toMatchObject({ code: 200 })
-    const sceneId = state().scenes.scenes.filter((s) => s.userId === 2).at(-1)!.sceneId
+    const sceneId = state()
+      .scenes.scenes.filter((s) => s.userId === 2)
+      .at(-1)!.sceneId
     const replies = await Promise.all(Array.from({ length: 70 }, () => api('POST', `/iot/runtime/runScene?sceneId=${sceneId}`, undefined, ada)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(LIMITS.sceneRunsPerMinute)
     expect(state().alerts.filter((a) => a.deviceId === 101)).toHaveLength(before)
@@ -129,9 +143,15 @@ describe('what the platform keeps', () => {
   })
 
   it.each([
-    ['pan-tilt commands', (n: number) => api('POST', '/sip/ptz/direction/CAM000000104/00010413200001', { leftRight: n % 2, upDown: 0, moveSpeed: 125 }), () => state().video.ptz],
+    [
+      'pan-tilt commands',
+      (n: number) => api('POST', '/sip/ptz/direction/CAM000000104/00010413200001', { leftRight: n % 2, upDown: 0, moveSpeed: 125 }),
+      () => state().video.ptz,
+    ],
   ])('%s: the newest are kept', async (_what, act, kept) => {
-    state().video.ptz.push(...Array.from({ length: LIMITS.keptCameraEntries }, () => ({ kind: 'direction' as const, deviceSipId: '', channelSipId: '', body: {}, at: 0 })))
+    state().video.ptz.push(
+      ...Array.from({ length: LIMITS.keptCameraEntries }, () => ({ kind: 'direction' as const, deviceSipId: '', channelSipId: '', body: {}, at: 0 })),
+    )
     expect((await act(1)).code).toBe(200)
     expect(kept()).toHaveLength(LIMITS.keptCameraEntries)
     expect(kept().at(-1)!.body).toEqual({ leftRight: 1, upDown: 0, moveSpeed: 125 })
@@ -183,4 +203,3 @@ describe('request bodies', () => {
     }
   })
 })
-

@@ -69,7 +69,7 @@ describe('alert logs', () => {
     ['a remark that is too long', { alertLogId: 3001, remark: 'x'.repeat(501) }, 500],
     ['a missing id', { remark: 'ok' }, 400],
     ["another user's unshared alert", { alertLogId: 3028, remark: 'ok' }, 500],
-    ["the alert of a device shared with the user", { alertLogId: 3027, remark: 'ok' }, 500],
+    ['the alert of a device shared with the user', { alertLogId: 3027, remark: 'ok' }, 500],
   ])('refuses to save %s', async (_, body, code) => {
     expect((await api('PUT', '/iot/alertLog', body)).code).toBe(code)
   })

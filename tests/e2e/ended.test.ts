@@ -40,7 +40,10 @@ describe('a withdrawn share', () => {
     await editor.locator('[data-test="job-name"] input').fill('关车库')
     await editor.locator('[data-test="job-time"]').tap()
     const columns = ada.locator('.van-popup:visible .van-picker-column')
-    await columns.nth(0).locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) }).dispatchEvent('click')
+    await columns
+      .nth(0)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) })
+      .dispatchEvent('click')
     await columns.nth(1).locator('.van-picker-column__item', { hasText: /^00$/ }).dispatchEvent('click')
     await ada.waitForTimeout(400)
     await ada.locator('.van-popup:visible .van-picker__confirm').tap()
@@ -48,14 +51,20 @@ describe('a withdrawn share', () => {
     await editor.locator('[data-test="add-task"]').tap()
     await ada.locator('[data-test="type-popup"]:visible [data-type="1"]').tap()
     await poll(() => shownRoute(ada)).toBe(PICKER)
-    await view(ada, PICKER).locator('.van-cell', { hasText: /^开关$/ }).tap()
+    await view(ada, PICKER)
+      .locator('.van-cell', { hasText: /^开关$/ })
+      .tap()
     const popup = ada.locator('[data-test="value-popup"]:visible')
     await popup.locator('.van-radio', { hasText: '关' }).tap()
     await popup.locator('[data-test="value-confirm"]').tap()
     await poll(() => shownRoute(ada)).toBe(DETAIL)
     await editor.locator('[data-test="save"]').tap()
     await poll(() => shownRoute(ada)).toBe(DEVICE)
-    expect(state().jobs.rows.filter((j) => j.jobName === '关车库').map((j) => [j.deviceId, j.createBy])).toEqual([[118, 'ada']])
+    expect(
+      state()
+        .jobs.rows.filter((j) => j.jobName === '关车库')
+        .map((j) => [j.deviceId, j.createBy]),
+    ).toEqual([[118, 'ada']])
 
     // the owner withdraws the share on the share page
     const owner = await rig.open({

@@ -173,16 +173,20 @@ describe('the end of the session', () => {
   it.each([
     ['a connection whose token runs out', () => (platform.state().tokens.get(token)!.expiresAt = Date.now() - 1), true],
     ['a connection opened with an ended token', () => platform.state().tokens.delete(token), false],
-  ])('ends %s the way a 401 reply does, once', async (_case, endToken, connectFirst) => {
-    tool.connect(token)
-    if (connectFirst) await connected(tool)
-    endToken()
-    await expect.poll(() => vi.mocked(endSession).mock.calls.length, { timeout: 8000 }).toBe(1)
-    // the refused reconnects that may follow end nothing more
-    await new Promise((resolve) => setTimeout(resolve, 2500))
-    expect(vi.mocked(endSession)).toHaveBeenCalledTimes(1)
-    await tool.end()
-  }, 20000)
+  ])(
+    'ends %s the way a 401 reply does, once',
+    async (_case, endToken, connectFirst) => {
+      tool.connect(token)
+      if (connectFirst) await connected(tool)
+      endToken()
+      await expect.poll(() => vi.mocked(endSession).mock.calls.length, { timeout: 8000 }).toBe(1)
+      // the refused reconnects that may follow end nothing more
+      await new Promise((resolve) => setTimeout(resolve, 2500))
+      expect(vi.mocked(endSession)).toHaveBeenCalledTimes(1)
+      await tool.end()
+    },
+    20000,
+  )
 
   it('a broker that cannot be reached ends no session', async () => {
     platform.mqtt.stopAccepting()
