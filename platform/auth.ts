@@ -5,6 +5,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from './envelope'
+import { LIMITS } from './limits'
 import { findUser, type PlatformState, type UserRecord } from './state'
 
 export const AUTH_FAILED_MSG = '认证失败，无法访问系统资源'
@@ -36,6 +37,9 @@ export function verifyPassword(password: string, stored: string): boolean {
 }
 
 export function issueToken(state: PlatformState, userId: number, lifetimeMs = DEFAULT_TOKEN_LIFETIME_MS): string {
+  // A user holds a bounded number of sessions: past it, the oldest ones end (the map keeps the order of issue).
+  const own = [...state.tokens].filter(([, record]) => record.userId === userId)
+  for (const [old] of own.slice(0, Math.max(0, own.length - LIMITS.sessionsPerUser + 1))) state.tokens.delete(old)
   const token = randomBytes(32).toString('base64url')
   state.tokens.set(token, { userId, expiresAt: Date.now() + lifetimeMs })
   return token

@@ -2,6 +2,7 @@
 // What one user or one client can make the platform keep or do is bounded,
 // so that nobody can fill the data set, erase another user's data, or slow
 // everyone down; each refusal says which limit was met.
+import { request } from 'node:http'
 import { connect } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { raiseAlert } from './alertSource'
@@ -68,6 +69,21 @@ describe('what one user or client may create or start', () => {
       none,
       () => api('GET', '/sip/player/play/CAM000000104/00010413200001'),
       `打开的视频流已达上限（${LIMITS.streamsPerUser} 路），请先关闭其他视频流`,
+    ],
+    [
+      'device groups per user',
+      LIMITS.groupsPerUser,
+      () => state().groups.filter((g) => g.userId === 1).length,
+      (n) => api('POST', '/iot/group', { groupName: `分组 ${n}`, groupOrder: 0 }),
+      `分组数量已达上限（${LIMITS.groupsPerUser} 个）`,
+    ],
+    [
+      'devices bound to one user',
+      LIMITS.devicesPerUser,
+      () => state().devices.filter((d) => d.ownerUserId === 1).length,
+      (n) =>
+        api('POST', '/iot/device/relateUser', { deviceNumberAndProductIds: [{ deviceNumber: `NEW${String(n).padStart(9, '0')}`, productId: 45 }], userId: 1 }),
+      `绑定的设备数量已达上限（${LIMITS.devicesPerUser} 台）`,
     ],
     [
       'accounts registered by one client in an hour',
@@ -165,6 +181,34 @@ describe('what the platform keeps', () => {
     expect(unbound).toHaveLength(LIMITS.keptWechatIdentities)
     // the bound ones stay
     expect(state().account.wechatIdentities.some((i) => i.userId !== null)).toBe(true)
+  })
+})
+
+describe('sign-in', () => {
+  it('keeps the newest sessions of a user; the oldest ends when too many are open', async () => {
+    const first = await tokenFor('ada')
+    for (let n = 1; n < LIMITS.sessionsPerUser; n++) await tokenFor('ada')
+    expect((await api('GET', '/system/user/profile', undefined, first)).code).toBe(200)
+    const last = await tokenFor('ada')
+    expect((await api('GET', '/system/user/profile', undefined, first)).code).toBe(401)
+    expect((await api('GET', '/system/user/profile', undefined, last)).code).toBe(200)
+  })
+
+  it("one client's captchas never push out another client's", async () => {
+    // the other client comes from another loopback address
+    const other = await new Promise<{ uuid: string }>((resolve, reject) => {
+      const req = request(`${platform.url}/prod-api/captchaImage`, { localAddress: '127.0.0.2' }, (res) => {
+        let text = ''
+        res.on('data', (d) => (text += d))
+        res.on('end', () => resolve(JSON.parse(text)))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+    for (let n = 0; n < 2100; n++) await api('GET', '/captchaImage', undefined, null)
+    const captchas = state().account.captchas
+    expect(captchas.has(other.uuid)).toBe(true)
+    expect([...captchas.values()].filter((c) => c.client === '127.0.0.1')).toHaveLength(LIMITS.captchasPerClient)
   })
 })
 

@@ -25,6 +25,14 @@ export const LIMITS = {
   openWechatGrants: 100,
   /** Identities the WeChat test provider made up that no account took (the newest). */
   keptWechatIdentities: 1000,
+  /** Device groups of one user. */
+  groupsPerUser: 100,
+  /** Devices one user may have bound (the bench user has a thousand). */
+  devicesPerUser: 2000,
+  /** Sign-in sessions of one user open at once; a new one ends the oldest. */
+  sessionsPerUser: 50,
+  /** Open captchas of one client; a new one drops its oldest. */
+  captchasPerClient: 50,
   /** How long a request body may take to arrive, in milliseconds. */
   bodyTimeoutMs: 10_000,
 } as const
@@ -35,6 +43,8 @@ export const LIMIT_MSG = {
   sceneRuns: '场景执行过于频繁，请稍后再试',
   sceneCommands: '场景已执行，但设备指令过于频繁，部分指令未发送',
   streams: `打开的视频流已达上限（${LIMITS.streamsPerUser} 路），请先关闭其他视频流`,
+  groups: `分组数量已达上限（${LIMITS.groupsPerUser} 个）`,
+  devices: `绑定的设备数量已达上限（${LIMITS.devicesPerUser} 台）`,
   accounts: '注册过于频繁，请稍后再试',
   wechatGrants: '授权请求过于频繁，请稍后再试',
   bodyTimeout: '请求超时，请求内容未能及时收到',

@@ -9,6 +9,8 @@ import type { JobFields, SceneItemFields, SceneSettings } from '../src/apis/reco
 export interface CaptchaEntry {
   answer: number
   expiresAt: number
+  /** The address of the client it was issued to. */
+  client: string
 }
 
 export interface SmsEntry {

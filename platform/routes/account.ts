@@ -83,14 +83,17 @@ const length = (value: string): number => [...value].length
 
 // ---- captchas ----
 
-function issueCaptcha(state: PlatformState): { uuid: string; answer: number; img: string } {
+function issueCaptcha(state: PlatformState, client: string): { uuid: string; answer: number; img: string } {
   const captchas = state.account.captchas
   const now = Date.now()
   for (const [uuid, entry] of captchas) if (entry.expiresAt <= now) captchas.delete(uuid)
+  // A client that asks for many makes room among its own, never among another client's.
+  const own = [...captchas].filter(([, entry]) => entry.client === client)
+  for (const [uuid] of own.slice(0, Math.max(0, own.length - LIMITS.captchasPerClient + 1))) captchas.delete(uuid)
   while (captchas.size >= MAX_OPEN_CAPTCHAS) captchas.delete(captchas.keys().next().value!)
   const captcha = createCaptcha()
   const uuid = randomBytes(16).toString('hex')
-  captchas.set(uuid, { answer: captcha.answer, expiresAt: now + CAPTCHA_LIFETIME })
+  captchas.set(uuid, { answer: captcha.answer, expiresAt: now + CAPTCHA_LIFETIME, client })
   return { uuid, answer: captcha.answer, img: captcha.gif.toString('base64') }
 }
 
@@ -199,8 +202,8 @@ function randomId(prefix: string): string {
 }
 
 export function register(app: FastifyInstance, ctx: PlatformContext): void {
-  app.get('/captchaImage', async () => {
-    const { uuid, answer, img } = issueCaptcha(ctx.state())
+  app.get('/captchaImage', async (req) => {
+    const { uuid, answer, img } = issueCaptcha(ctx.state(), req.ip)
     return ok({ captchaEnabled: true, img, uuid, resultCode: answer })
   })
 

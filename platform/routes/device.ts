@@ -7,6 +7,7 @@ import { fail, ok, okRows } from '../envelope'
 import { NO_OWNER, PICTURE_DIR, devicePicture } from '../fixtures/devices'
 import { BAD_PARAMS, intParam, isObject, isSerialNumber, pageOf, paging, type Query } from '../request'
 import { canUseDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
+import { LIMIT_MSG, LIMITS } from '../limits'
 import { now } from '../time'
 
 const MAX_BIND_ROWS = 100
@@ -67,6 +68,7 @@ export function bindRows(state: PlatformState, user: UserRecord, body: unknown):
     if (!device || device.ownerUserId === NO_OWNER) continue
     return device.ownerUserId === user.userId ? `设备已绑定：${row.deviceNumber}` : `设备已被其他用户绑定：${row.deviceNumber}`
   }
+  if (state.devices.filter((d) => d.ownerUserId === user.userId).length + rows.length > LIMITS.devicesPerUser) return LIMIT_MSG.devices
   return rows
 }
 

@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from '../context'
+import { LIMIT_MSG, LIMITS } from '../limits'
 import { fail, ok, okData, okRows } from '../envelope'
 import { usableDevice, type GroupRecord, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
@@ -82,6 +83,7 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const fields = groupFields(req.body)
     if (typeof fields === 'string') return fail(fields)
     const state = ctx.state()
+    if (state.groups.filter((g) => g.userId === user.userId).length >= LIMITS.groupsPerUser) return fail(LIMIT_MSG.groups)
     const groupId = state.groups.reduce((max, g) => Math.max(max, g.groupId), 0) + 1
     state.groups.push({ groupId, ...fields, userId: user.userId, createTime: now() })
     return ok()
