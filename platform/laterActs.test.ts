@@ -168,6 +168,25 @@ describe('every later act of a shared user is checked against the rights on the 
   })
 })
 
+describe('an open video stream', () => {
+  it('ends for its opener once the camera is no longer shared with them', async () => {
+    shareWithAda(104, '')
+    const { hls, playurl } = (await api('GET', '/sip/player/play/CAM000000104/00010413200001', undefined, ada)).data
+    expect((await fetch(hls)).status).toBe(200)
+    const flv = await fetch(playurl)
+    const reader = flv.body!.getReader()
+    await reader.read()
+    setShare(104, null)
+    expect((await fetch(hls)).status).toBe(404)
+    expect((await fetch(playurl)).status).toBe(404)
+    // the stream that was playing stops
+    const ended = async (): Promise<boolean> => {
+      for (;;) if ((await reader.read()).done) return true
+    }
+    expect(await Promise.race([ended(), new Promise((resolve) => setTimeout(() => resolve(false), 3000))])).toBe(true)
+  })
+})
+
 describe('the access-point stand-in configures only the device waiting for it, once', () => {
   const config = (query: string) => fetch(`${platform.url}/ap/config${query}`, { method: 'POST' }).then((r) => r.json() as Promise<{ bound: boolean }>)
   const serials = () => state().devices.map((d) => d.serialNumber)

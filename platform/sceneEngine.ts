@@ -5,8 +5,9 @@
 // change from not met to met, not again while it stays met. Then the delay
 // match (the condition must still hold after it), the silent period (no new
 // run before it is over) and the execution delay apply, and the actions go
-// out one after another or all at once. An alarm action raises an alert of
-// the device that set the scene off.
+// out one after another or all at once, each checked against what the
+// scene's user may do on its device at that moment. An alarm action raises an
+// alert of the device that set the scene off, when that user owns it.
 
 import { raiseAlert } from './alertSource'
 import { checkValue, deviceValues, keepShadow, resolveIdentifier, sendToDevice } from './commands'

@@ -206,7 +206,15 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
 
 /** The streams themselves, at the platform's root. */
 export function registerStreams(app: FastifyInstance, ctx: PlatformContext): void {
-  const stream = (streamId: string) => (STREAM_ID.test(streamId) ? ctx.state().video.streams.get(streamId) : undefined)
+  // A stream plays only while its opener may still use the camera (a withdrawn share ends it).
+  const playable = (open: OpenStream): boolean => {
+    const state = ctx.state()
+    return state.video.streams.get(open.streamId) === open && usableBySerial(state, open.userId, open.deviceSipId, (d) => d.deviceType === 3) !== undefined
+  }
+  const stream = (streamId: string) => {
+    const open = STREAM_ID.test(streamId) ? ctx.state().video.streams.get(streamId) : undefined
+    return open && playable(open) ? open : undefined
+  }
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
 
   app.get<{ Params: { streamId: string } }>(`${STREAM_ROOT}/:streamId/hls.m3u8`, async (req, reply) => {
@@ -226,7 +234,7 @@ export function registerStreams(app: FastifyInstance, ctx: PlatformContext): voi
     let frame = 0
     body.write(flvStart())
     const timer = setInterval(() => {
-      if (ctx.state().video.streams.get(open.streamId) !== open) {
+      if (!playable(open)) {
         clearInterval(timer)
         body.end()
         return
