@@ -262,6 +262,8 @@ describe('status messages', () => {
     ['a list payload', '/41/SN1/status/post', [{ status: 3 }]],
     ['a status as text', '/41/SN1/status/post', { status: '3' }],
     ['a status out of range', '/41/SN1/status/post', { status: 7 }],
+    ['a status as text beside valid fields', '/41/SN1/status/post', { status: '3', isShadow: 1, rssi: -90 }],
+    ['a signal as text beside a valid status', '/41/SN1/status/post', { status: 3, rssi: '-90' }],
   ])('leave the cards alone for %s', async (_case, topic, payload) => {
     const t = await loaded([row(1)])
     t.list.applyMessage(topic, payload)

@@ -185,12 +185,14 @@ describe('status panel', () => {
     ['a status out of range', { status: 7 }],
     ['a status with a fraction', { status: 3.5 }],
     ['a shadow flag as text', { isShadow: '1', status: '4' }],
+    ['a status as text beside valid fields', { status: '4', isShadow: 1, rssi: -90 }],
   ])('reads a status message by the same rule as the Home tab: %s changes nothing', async (_, payload) => {
     const record = loadedDevice()
     const w = await openPanel(record)
     deliver('/41/SW1/status/post', payload)
     await nextTick()
     expect(record).toMatchObject({ status: 3, isShadow: 0 })
+    expect(record.rssi).toBeUndefined()
     expect(w.find('[data-state="status.online"]').exists()).toBe(true)
   })
 
