@@ -178,6 +178,26 @@ describe('status panel', () => {
     expect(toastText()).toContain('设备拒绝执行该指令')
   })
 
+  it.each([
+    ['shows what the device said last', [], '0'],
+    ['shows the report that came while it was typed', [{ id: 'countdown', value: 5 }], '5'],
+  ])('takes typed text back when the command is refused: %s', async (_, report, shownAfter) => {
+    const record = loadedDevice()
+    const w = await openPanel(record)
+    const input = control(w, 'countdown').find('input')
+    await input.setValue('1')
+    if (report.length > 0) {
+      deliver('/41/SW1/ws/service', { message: report })
+      await nextTick()
+    }
+    await input.setValue('30')
+    invoke.mockResolvedValue({ code: 500, msg: '设备忙，请稍后' })
+    await control(w, 'countdown').find('.vc-send').trigger('click')
+    await flushPromises()
+    expect(invoke).toHaveBeenCalledWith(expect.objectContaining({ remoteCommand: { countdown: '30' } }))
+    expect((input.element as HTMLInputElement).value).toBe(shownAfter)
+  })
+
   it('takes a failed request back as well', async () => {
     const record = loadedDevice()
     const w = await openPanel(record)
