@@ -115,6 +115,14 @@ export function parseStatusMessage(payload: unknown): Partial<DeviceStatusMessag
   return out
 }
 
+/** The status fields a record holds, in the form of a status message (for `parseStatusMessage`). */
+export function statusOfRecord(record: object): Record<string, unknown> {
+  const source = record as Record<string, unknown>
+  const out: Record<string, unknown> = {}
+  for (const key of STATUS_KEYS) if (source[key] !== undefined && source[key] !== null) out[key] = source[key]
+  return out
+}
+
 /**
  * A report's entries that have a text id and a text, number or yes/no value; null when
  * it has no list. An entry without a value (or with null, a list, an object) reports

@@ -69,7 +69,10 @@ describe('payloads', () => {
     [{ status: 4, isShadow: 1, rssi: -90.5 }, null],
     [{ status: 4, isShadow: 1, rssi: null }, null],
     [{ status: 5, isShadow: 1, rssi: -90 }, null],
-    [{ status: 3, isShadow: 0, extra: 'x' }, { status: 3, isShadow: 0 }],
+    [
+      { status: 3, isShadow: 0, extra: 'x' },
+      { status: 3, isShadow: 0 },
+    ],
     [{ status: 9, isShadow: 2, rssi: -60.5 }, null],
     [{ status: 0, isShadow: '1', rssi: '-60' }, null],
     [
