@@ -149,7 +149,7 @@ describe('status panel controls', () => {
     expect(commands().every((c) => c[3] === 'device')).toBe(true)
   })
 
-  it('keeps text being typed when a report comes, while a report moves the controls not being edited', async () => {
+  it('shows a report in the controls, also over text being typed, and sends what is typed after it', async () => {
     const page = await openDevice(118)
     await panelReady(page)
     await control(page, 'label').locator('input').fill('车库北')
@@ -162,8 +162,8 @@ describe('status panel controls', () => {
     })
     await expect.poll(() => control(page, 'countdown').locator('input').inputValue()).toBe('99')
     expect(await control(page, 'array_00_levels').locator('input').inputValue()).toBe('7')
-    expect(await control(page, 'label').locator('input').inputValue()).toBe('车库北')
-    await control(page, 'label').locator('.vc-send').tap()
+    expect(await control(page, 'label').locator('input').inputValue()).toBe('远端')
+    await sendText(control(page, 'label'), '车库北')
     await expect.poll(() => stored(118, 'label')?.value).toBe('车库北')
   })
 
