@@ -83,6 +83,17 @@ describe('after the live connection comes back', () => {
     await expect.poll(() => card(page, 'TH0000000120').getAttribute('data-status'), { timeout: 5000 }).toBe('3')
   })
 
+  it('the Home cards catch up as well when the broker ended the connection itself (as it does for a client that stopped reading)', async () => {
+    const page = await rig.open({ storage: { token: await rig.token() }, hash: HOME })
+    await expect.poll(subscriptions, { timeout: 10_000 }).toContain('/42/TH0000000120/status/post')
+    expect(await card(page, 'TH0000000120').getAttribute('data-status')).toBe('3')
+    rig.platform.mqtt.disconnectAll()
+    // published while the app's client is away: it never gets this message
+    await setStatus('TH0000000120', { status: 4, isShadow: 1, rssi: -90 })
+    await expect.poll(() => card(page, 'TH0000000120').getAttribute('data-status'), { timeout: 10_000 }).toBe('4')
+    expect(await card(page, 'TH0000000120').getAttribute('data-shadow')).toBe('1')
+  })
+
   it('the device page shows an offline device as such and locks its controls again', async () => {
     const page = await rig.open({ storage: { token: await rig.token() }, hash: `${DEVICE}?deviceId=101&protocolCode=JSON` })
     const device = pageOf(page, DEVICE)
