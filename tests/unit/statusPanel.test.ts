@@ -164,6 +164,20 @@ describe('status panel', () => {
     expect((input().element as HTMLInputElement).value).toBe('42')
   })
 
+  it('keeps its cover over the placeholder however long the device takes, and shows the state once the record is here', async () => {
+    const placeholder = reactive({ isShadow: 0, deviceName: '', locationWay: 1, protocolCode: '' }) as unknown as DeviceRecord
+    wrapper = mount(baseStatus, { props: { device: placeholder }, attachTo: document.body, global: { mocks: { $tt: tt } } })
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(wrapper.find('.base-status__cover').exists()).toBe(true)
+    expect(wrapper.find('[data-state]').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('Version')
+    await wrapper.setProps({ device: loadedDevice() })
+    expect(wrapper.find('.base-status__cover').exists()).toBe(false)
+    expect(wrapper.find('[data-state]').attributes('data-state')).toBe('status.online')
+    expect(wrapper.find('.state-card').text()).toContain('Version1.2')
+  })
+
   it('shows the server message of a refused command and takes the switch back', async () => {
     const record = loadedDevice()
     const w = await openPanel(record)
