@@ -9,6 +9,7 @@ import { shownRoute, useRig } from './helpers'
 const rig = useRig()
 const HOME = '/pages/tabBar/home/index'
 const DEVICE = '/pagesA/home/device/index'
+const DETAIL = '/pagesA/home/device/detail/index'
 
 beforeEach(() => rig.platform.reset())
 
@@ -112,5 +113,20 @@ describe('after the live connection comes back', () => {
     // the live messages still reach it after the read
     await setStatus('SW0000000101', { status: 3, isShadow: 0, rssi: -60 })
     await expect.poll(() => device.locator('[data-state]').getAttribute('data-state'), { timeout: 5000 }).toBe('status.online')
+  })
+
+  it("the device edit page shows the device's status as the platform has it", async () => {
+    const page = await rig.open({ storage: { token: await rig.token() }, hash: `${DETAIL}?deviceId=101` })
+    const status = pageOf(page, DETAIL).locator('.df-status')
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toContain('在线')
+    await expect
+      .poll(() => page.evaluate(() => (window as any).document.querySelector('#app').__vue_app__.config.globalProperties.$mqttTool.client?.connected), {
+        timeout: 10_000,
+      })
+      .toBe(true)
+    const start = await stopBroker(rig)
+    await setStatus('SW0000000101', { status: 4, isShadow: 0, rssi: -80 })
+    await start()
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toContain('离线')
   })
 })
