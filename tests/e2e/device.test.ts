@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { shownRoute, useRig } from './helpers'
+import { appSubscribed, shownRoute, useRig } from './helpers'
 
 const rig = useRig()
 const HOME = '/pages/tabBar/home/index'
@@ -29,9 +29,10 @@ async function openDevice(deviceId: number | string, protocolCode = 'JSON', prep
   return rig.open({ storage: { token }, hash: `${DEVICE}?deviceId=${deviceId}&protocolCode=${protocolCode}`, prepare })
 }
 
-/** Waits until the status panel shows its state card (the loading cover has gone). */
+/** Waits until the status panel shows its state card (the loading cover has gone) and the device's topics are subscribed. */
 async function panelReady(page: Page): Promise<void> {
   await device(page).locator('.state-card').waitFor({ timeout: 10_000 })
+  await expect.poll(() => appSubscribed(page, '/ws/service'), { timeout: 10_000 }).toBe(true)
 }
 
 async function sendText(field: Locator, text: string): Promise<void> {
