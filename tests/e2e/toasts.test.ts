@@ -2,7 +2,7 @@
 // follows asks the platform at once (whose loading indicator would replace it).
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { accounts, shownRoute, useRig } from './helpers'
+import { accounts, appSubscribed, shownRoute, useRig } from './helpers'
 
 const rig = useRig()
 beforeEach(() => rig.platform.reset())
@@ -115,6 +115,7 @@ describe('two toasts of one flow', () => {
     const page = await rig.open({ storage: { token: await rig.token(accounts.demo.userName) }, hash: `${DEVICE}?deviceId=101&protocolCode=JSON` })
     const view = shown(page, DEVICE)
     await view.locator('.state-card').waitFor({ timeout: 10_000 })
+    await expect.poll(() => appSubscribed(page, '/service/reply'), { timeout: 10_000 }).toBe(true)
     const texts = await watchTexts(page)
     await view.locator('.operate-card [data-id="switch"] .van-switch').tap()
     await expect.poll(async () => (await texts()).map((t) => t.text), { timeout: 6000 }).toEqual(expect.arrayContaining(['设备已执行：开关', '服务调用成功']))
