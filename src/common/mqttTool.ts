@@ -65,6 +65,8 @@ export class SharedClient {
   private readonly ready: Promise<MqttClient>
   private mqtt: MqttClient | null = null
   private ended = false
+  private readonly reconnectListeners = new Set<() => void>()
+  private connects = 0
 
   constructor(url: string, options: IClientOptions) {
     this.ready = import('mqtt').then((lib) => {
@@ -72,7 +74,10 @@ export class SharedClient {
       const mqtt = connect(url, options)
       this.mqtt = mqtt
       if (this.ended) mqtt.end(true)
-      mqtt.on('connect', () => console.log('mqtt连接成功'))
+      mqtt.on('connect', () => {
+        console.log('mqtt连接成功')
+        if (this.connects++ > 0) this.reconnected()
+      })
       mqtt.on('reconnect', () => console.log('mqtt重连'))
       mqtt.on('error', (error) => {
         if (SESSION_REFUSED.has(Number((error as { code?: unknown }).code))) {
@@ -114,6 +119,30 @@ export class SharedClient {
     }
     if (getCurrentScope()) onScopeDispose(remove)
     return remove
+  }
+
+  /**
+   * Adds a listener for each time the connection is up again after it was lost (the
+   * broker went away, or ended a client that stopped reading): what was published
+   * meanwhile never comes, so its owner reads again what it shows. Removed as
+   * `addListener`'s are.
+   */
+  onReconnected(listener: () => void): () => void {
+    this.reconnectListeners.add(listener)
+    const remove = (): void => void this.reconnectListeners.delete(listener)
+    if (getCurrentScope()) onScopeDispose(remove)
+    return remove
+  }
+
+  private reconnected(): void {
+    if (this.ended) return
+    for (const listener of [...this.reconnectListeners]) {
+      try {
+        listener()
+      } catch (e) {
+        console.error('[mqtt] reconnect listener failed', describeFailure(e))
+      }
+    }
   }
 
   get listenerCount(): number {
@@ -171,6 +200,7 @@ export class SharedClient {
   end(): void {
     this.ended = true
     this.listeners.clear()
+    this.reconnectListeners.clear()
     this.calling = null
     this.mqtt?.end(true)
   }

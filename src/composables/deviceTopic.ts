@@ -96,18 +96,30 @@ const STATUS_FIELDS: Record<keyof DeviceStatusMessage, (n: number) => boolean> =
 const STATUS_KEYS = ['status', 'isShadow', 'rssi'] as const
 
 /**
- * The fields of a status message that hold what they may (integers, not texts);
- * null when the payload is not an object or has none of them. Every listener of
- * status messages reads them through this one rule.
+ * The fields of a status message; null when the payload is not an object, has none of
+ * them, or has one that does not hold what it may (an integer, not a text): such a
+ * message is dropped whole, never partly applied. A field the message leaves out is
+ * left as the reader holds it. Every listener of status messages reads them through
+ * this one rule.
  */
 export function parseStatusMessage(payload: unknown): Partial<DeviceStatusMessage> | null {
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return null
   const source = payload as Record<string, unknown>
   let out: Partial<DeviceStatusMessage> | null = null
   for (const key of STATUS_KEYS) {
+    if (!(key in source)) continue
     const value = source[key]
-    if (typeof value === 'number' && Number.isInteger(value) && STATUS_FIELDS[key](value)) (out ??= {})[key] = value
+    if (typeof value !== 'number' || !Number.isInteger(value) || !STATUS_FIELDS[key](value)) return null
+    ;(out ??= {})[key] = value
   }
+  return out
+}
+
+/** The status fields a record holds, in the form of a status message (for `parseStatusMessage`). */
+export function statusOfRecord(record: object): Record<string, unknown> {
+  const source = record as Record<string, unknown>
+  const out: Record<string, unknown> = {}
+  for (const key of STATUS_KEYS) if (source[key] !== undefined && source[key] !== null) out[key] = source[key]
   return out
 }
 

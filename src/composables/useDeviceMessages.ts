@@ -12,6 +12,8 @@ import { readDeviceMessage, type DeviceMessageHandlers } from './deviceTopic'
 export interface DeviceMessageOptions {
   /** The topics stay subscribed when the owner goes (the Home tab's, which other pages' cards rely on). */
   keepSubscriptions?: boolean
+  /** After the connection was lost and is up again: what changed meanwhile never comes as a message. */
+  onReconnect?: () => void
 }
 
 export interface DeviceMessages {
@@ -31,9 +33,13 @@ export function useDeviceMessages(handlers: DeviceMessageHandlers, options: Devi
   let subscribed: string[] = []
   let gone = false
 
+  let removeReconnect: (() => void) | null = null
+
   const unlisten = (): void => {
     remove?.()
+    removeReconnect?.()
     remove = null
+    removeReconnect = null
     client = null
   }
   const listen = (): void => {
@@ -44,6 +50,11 @@ export function useDeviceMessages(handlers: DeviceMessageHandlers, options: Devi
     remove = current.addListener((topic, payload) => {
       if (!gone) readDeviceMessage(handlers, topic, payload)
     })
+    const { onReconnect } = options
+    if (onReconnect)
+      removeReconnect = current.onReconnected(() => {
+        if (!gone) onReconnect()
+      })
   }
   const end = (): void => {
     if (gone) return

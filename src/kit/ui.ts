@@ -26,7 +26,18 @@ export interface ToastOptions {
   duration?: number
   /** Blocks touches while the toast is shown. */
   mask?: boolean
+  /**
+   * Waits its turn: a message toast still on screen is shown to its end (at most
+   * `TURN_MAX_MS`) before this one takes its place. For the toasts of one flow that
+   * come together (a device's reply and the command's result); errors do not wait.
+   */
+  inTurn?: boolean
 }
+
+/** The longest a toast in turn waits for the one before it. */
+export const TURN_MAX_MS = 1500
+/** Toasts in turn waiting at most; in a burst the oldest waiting one goes. */
+const TURN_MAX_WAITING = 3
 
 /** A toast holds a line or two: a longer text (a device's whole reply) is cut to this many characters. */
 export const TOAST_MAX_CHARS = 40
@@ -43,12 +54,47 @@ function toastText(text: unknown): string {
 /** Until when a message toast is on screen: a loading indicator does not replace it. */
 let toastUntil = 0
 
+/** Until when the toast on screen is not replaced by one in turn. */
+let turnUntil = 0
+const waiting: ToastOptions[] = []
+let turnTimer: ReturnType<typeof setTimeout> | null = null
+
+function dropWaiting(): void {
+  waiting.length = 0
+  if (turnTimer !== null) clearTimeout(turnTimer)
+  turnTimer = null
+}
+
+function nextInTurn(): void {
+  if (turnTimer !== null || waiting.length === 0) return
+  turnTimer = setTimeout(
+    () => {
+      turnTimer = null
+      const next = waiting.shift()
+      if (next) drawToast(next)
+      nextInTurn()
+    },
+    Math.max(0, turnUntil - Date.now()),
+  )
+}
+
 export function showToast(options: ToastOptions | string): void {
   const o = typeof options === 'string' ? { title: options } : options
+  if (o.inTurn && (waiting.length > 0 || Date.now() < turnUntil)) {
+    waiting.push(o)
+    if (waiting.length > TURN_MAX_WAITING) waiting.shift()
+    return nextInTurn()
+  }
+  if (!o.inTurn) dropWaiting()
+  drawToast(o)
+}
+
+function drawToast(o: ToastOptions): void {
   const icon = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : undefined
   loadingShown = false
   const duration = o.duration ?? 1500
   toastUntil = o.icon === 'loading' ? 0 : duration > 0 ? Date.now() + duration : Infinity
+  turnUntil = o.icon === 'loading' ? 0 : Date.now() + (duration > 0 ? Math.min(duration, TURN_MAX_MS) : TURN_MAX_MS)
   withUi((ui) =>
     ui.showToast({
       message: toastText(o.title),
@@ -64,6 +110,8 @@ export function showToast(options: ToastOptions | string): void {
 
 export function hideToast(): void {
   toastUntil = 0
+  turnUntil = 0
+  dropWaiting()
   withUi((ui) => ui.closeToast())
 }
 

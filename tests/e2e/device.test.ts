@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { shownRoute, useRig } from './helpers'
+import { appSubscribed, shownRoute, useRig } from './helpers'
 
 const rig = useRig()
 const HOME = '/pages/tabBar/home/index'
@@ -29,9 +29,10 @@ async function openDevice(deviceId: number | string, protocolCode = 'JSON', prep
   return rig.open({ storage: { token }, hash: `${DEVICE}?deviceId=${deviceId}&protocolCode=${protocolCode}`, prepare })
 }
 
-/** Waits until the status panel shows its state card (the loading cover has gone). */
+/** Waits until the status panel shows its state card (the loading cover has gone) and the device's topics are subscribed. */
 async function panelReady(page: Page): Promise<void> {
   await device(page).locator('.state-card').waitFor({ timeout: 10_000 })
+  await expect.poll(() => appSubscribed(page, '/ws/service'), { timeout: 10_000 }).toBe(true)
 }
 
 async function sendText(field: Locator, text: string): Promise<void> {
@@ -149,7 +150,7 @@ describe('status panel controls', () => {
     expect(commands().every((c) => c[3] === 'device')).toBe(true)
   })
 
-  it('keeps text being typed when a report comes, while a report moves the controls not being edited', async () => {
+  it('shows a report in the controls, also over text being typed, and sends what is typed after it', async () => {
     const page = await openDevice(118)
     await panelReady(page)
     await control(page, 'label').locator('input').fill('车库北')
@@ -162,8 +163,8 @@ describe('status panel controls', () => {
     })
     await expect.poll(() => control(page, 'countdown').locator('input').inputValue()).toBe('99')
     expect(await control(page, 'array_00_levels').locator('input').inputValue()).toBe('7')
-    expect(await control(page, 'label').locator('input').inputValue()).toBe('车库北')
-    await control(page, 'label').locator('.vc-send').tap()
+    expect(await control(page, 'label').locator('input').inputValue()).toBe('远端')
+    await sendText(control(page, 'label'), '车库北')
     await expect.poll(() => stored(118, 'label')?.value).toBe('车库北')
   })
 

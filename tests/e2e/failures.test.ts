@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { consoleText, shownRoute, useRig } from './helpers'
+import { appSubscribed, consoleText, shownRoute, useRig } from './helpers'
 
 const rig = useRig()
 
@@ -287,6 +287,7 @@ describe('a long command reply', () => {
   it('shows a line or two in its toast, not the whole reply', async () => {
     const page = await openSignedIn(`${DEVICE}?deviceId=101&protocolCode=JSON`)
     await pageOf(page, DEVICE).locator('.state-card').waitFor()
+    await expect.poll(() => appSubscribed(page, '/service/reply'), { timeout: 10_000 }).toBe(true)
     const device = state().devices.find((d) => d.deviceId === 101)!
     const long = `设备回复${'很长'.repeat(120_000)}`
     expect(

@@ -236,3 +236,18 @@ export async function consoleText(message: ConsoleMessage): Promise<string> {
   }
   return parts.join(' ')
 }
+
+/**
+ * Whether the app's MQTT client is connected and its broker has granted a
+ * subscription of a topic ending so ("/ws/service"): a message published before
+ * that never reaches the page.
+ */
+export function appSubscribed(page: Page, ending: string): Promise<boolean> {
+  return page.evaluate((end) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__?: { config: { globalProperties: Record<string, any> } } }).__vue_app__
+    const mqtt = app?.config.globalProperties.$mqttTool?.client?.mqtt
+    if (!mqtt?.connected) return false
+    const pending = Object.values(mqtt.outgoing ?? {}).some((o: any) => o?.cmd === 'subscribe')
+    return !pending && Object.keys(mqtt._resubscribeTopics ?? {}).some((t) => t.endsWith(end))
+  }, ending)
+}

@@ -238,6 +238,7 @@ describe('a signed-in user', () => {
     await publishStatus('LP0000000203', { rssi: -40 })
     await expect.poll(() => target.getAttribute('data-band')).toBe('4')
 
+    expect(requests).toEqual([])
     await rig.control('mqtt/stop', {})
     await expect.poll(() => mqttClient(page, 'connected')).toBe(false)
     await rig.control('mqtt/start', {})
@@ -249,7 +250,9 @@ describe('a signed-in user', () => {
       })
       .toBe('2')
     expect((await target.locator('.device-card__status').textContent())?.trim()).toBe('禁用')
-    expect(requests).toEqual([])
+    // back on line, the page shown was read again once, under the same filters; the list was not reloaded
+    expect(requests.map((u) => [new URL(u).searchParams.get('pageNum'), new URL(u).searchParams.get('pageSize')])).toEqual([['1', '10']])
+    expect(await cards(page).count()).toBe(10)
   })
 
   it('gives a card off the screen its last status without drawing it, and shows it when scrolled to', async () => {

@@ -2,7 +2,7 @@
 // raises an alert, and the deeper seed pages every list.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { pullDown, shownRoute, useRig } from './helpers'
+import { appSubscribed, pullDown, shownRoute, useRig } from './helpers'
 import { deviceValues } from '../../platform/commands'
 
 const rig = useRig()
@@ -184,6 +184,7 @@ describe('a scene', () => {
 
     const page = await signedIn(`${DEVICE}?deviceId=105&protocolCode=JSON`)
     await device(page).locator('.state-card').waitFor({ timeout: 10_000 })
+    await poll(() => appSubscribed(page, '/ws/service')).toBe(true)
     expect(await isOn(control(page, 'light'))).toBe(false)
 
     await report('29')

@@ -113,7 +113,7 @@ describe('titles the pages name themselves', () => {
     }
   })
 
-  it('titles the device page "设备" while it loads and after a failed load, then with the device name', async () => {
+  it('titles the device page with its own title while it loads, "设备" after a failed load, then with the device name', async () => {
     let release: () => void = () => undefined
     const held = new Promise<void>((r) => (release = r))
     const page = await rig.open({
@@ -129,7 +129,9 @@ describe('titles the pages name themselves', () => {
         ),
     })
     await expect.poll(() => shownRoute(page)).toBe('/pagesA/home/device/index')
-    await expect.poll(() => barTitle(page)).toBe('设备')
+    // not the title of a failed load while the device is still on its way
+    await page.waitForTimeout(800)
+    expect(await barTitle(page)).toBe('设备详情')
     release()
     await expect.poll(() => barTitle(page)).toBe('客厅开关')
 

@@ -2,7 +2,7 @@
 // follows asks the platform at once (whose loading indicator would replace it).
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { accounts, shownRoute, useRig } from './helpers'
+import { accounts, appSubscribed, shownRoute, useRig } from './helpers'
 
 const rig = useRig()
 beforeEach(() => rig.platform.reset())
@@ -84,5 +84,45 @@ describe('a toast followed by a request', () => {
     await detail.locator('[data-test="group-form-save"]').tap()
     await expectToastKept(page)
     await expect.poll(() => shownRoute(page)).toBe(GROUPS)
+  })
+})
+
+describe('two toasts of one flow', () => {
+  const DEVICE = '/pagesA/home/device/index'
+
+  /** Each toast text as it came on screen and how long it stayed there. */
+  async function watchTexts(page: Page): Promise<() => Promise<{ text: string; ms: number }[]>> {
+    await page.evaluate(() => {
+      const seen: { text: string; from: number; to: number }[] = ((window as unknown as { toastTexts: typeof seen }).toastTexts = [])
+      const look = (): void => {
+        const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.getClientRects().length > 0)
+        const text = shown.map((t) => t.textContent?.trim() ?? '').join(' | ')
+        const now = performance.now()
+        const last = seen[seen.length - 1]
+        if (last && last.text === text) last.to = now
+        else if (text) seen.push({ text, from: now, to: now })
+        requestAnimationFrame(look)
+      }
+      look()
+    })
+    return () =>
+      page.evaluate(() =>
+        (window as unknown as { toastTexts: { text: string; from: number; to: number }[] }).toastTexts.map((t) => ({ text: t.text, ms: t.to - t.from })),
+      )
+  }
+
+  it("shows the device's reply and the command's result one after the other, each long enough to read", async () => {
+    const page = await rig.open({ storage: { token: await rig.token(accounts.demo.userName) }, hash: `${DEVICE}?deviceId=101&protocolCode=JSON` })
+    const view = shown(page, DEVICE)
+    await view.locator('.state-card').waitFor({ timeout: 10_000 })
+    await expect.poll(() => appSubscribed(page, '/service/reply'), { timeout: 10_000 }).toBe(true)
+    const texts = await watchTexts(page)
+    await view.locator('.operate-card [data-id="switch"] .van-switch').tap()
+    await expect.poll(async () => (await texts()).map((t) => t.text), { timeout: 6000 }).toEqual(expect.arrayContaining(['设备已执行：开关', '服务调用成功']))
+    await page.waitForTimeout(2000)
+    // the request's own loading indicator may come first
+    const seen = (await texts()).filter((t) => t.text !== '正在加载')
+    expect(seen.map((t) => t.text).sort()).toEqual(['服务调用成功', '设备已执行：开关'])
+    for (const t of seen) expect(t.ms, `"${t.text}" was on screen for`).toBeGreaterThan(1000)
   })
 })

@@ -13,7 +13,7 @@ import { pageTable } from '@/kit/pages'
 import { useAppStore } from '@/store/app'
 import { fakeMqttClient } from './fakeMqtt'
 
-const { client: fakeClient, listeners, deliver } = fakeMqttClient()
+const { client: fakeClient, listeners, deliver, reconnect, reconnectListeners } = fakeMqttClient()
 
 const calls: unknown[][] = []
 const handlers: DeviceMessageHandlers = {
@@ -24,11 +24,11 @@ const handlers: DeviceMessageHandlers = {
 }
 
 /** A component using the hook, inside a page when one is given. */
-function owner(options: { page?: PageInstance; keepSubscriptions?: boolean } = {}) {
+function owner(options: { page?: PageInstance; keepSubscriptions?: boolean; onReconnect?: () => void } = {}) {
   let messages: DeviceMessages | null = null
   const Child = defineComponent({
     setup() {
-      messages = useDeviceMessages(handlers, { keepSubscriptions: options.keepSubscriptions })
+      messages = useDeviceMessages(handlers, { keepSubscriptions: options.keepSubscriptions, onReconnect: options.onReconnect })
       return () => h('div')
     },
   })
@@ -49,6 +49,7 @@ let unsubscribe: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   setActivePinia(createPinia())
   listeners.clear()
+  reconnectListeners.clear()
   calls.length = 0
   mqttTool.client = null
   subscribe = vi.spyOn(mqttTool, 'subscribe').mockResolvedValue('订阅成功')
@@ -133,6 +134,28 @@ describe('device messages', () => {
     expect(unsubscribe).not.toHaveBeenCalled()
     deliver('/41/SW1/status/post', { status: 4 })
     expect(calls).toEqual([])
+  })
+})
+
+describe('a connection that is up again', () => {
+  it('is told to the owner, once per reconnect, while it listens and never after it went', () => {
+    mqttTool.client = fakeClient
+    let told = 0
+    const { wrapper, messages } = owner({ onReconnect: () => told++ })
+    reconnect()
+    expect(told).toBe(0)
+    messages.listen()
+    messages.listen()
+    reconnect()
+    expect(told).toBe(1)
+    messages.unlisten()
+    reconnect()
+    expect(told).toBe(1)
+    messages.listen()
+    wrapper.unmount()
+    reconnect()
+    expect(told).toBe(1)
+    expect(reconnectListeners.size).toBe(0)
   })
 })
 

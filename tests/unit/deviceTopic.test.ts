@@ -61,7 +61,18 @@ describe('payloads', () => {
       { status: 3, isShadow: 1, rssi: -60 },
     ],
     [{ status: 4 }, { status: 4 }],
-    [{ status: '3', rssi: null, isShadow: 0, extra: 1 }, { isShadow: 0 }],
+    // a message with one field of the wrong form is dropped whole, not partly applied
+    [{ status: '3', rssi: null, isShadow: 0, extra: 1 }, null],
+    [{ status: '4', isShadow: 1, rssi: -90 }, null],
+    [{ status: 4, isShadow: true, rssi: -90 }, null],
+    [{ status: 4, isShadow: 1, rssi: '-90' }, null],
+    [{ status: 4, isShadow: 1, rssi: -90.5 }, null],
+    [{ status: 4, isShadow: 1, rssi: null }, null],
+    [{ status: 5, isShadow: 1, rssi: -90 }, null],
+    [
+      { status: 3, isShadow: 0, extra: 'x' },
+      { status: 3, isShadow: 0 },
+    ],
     [{ status: 9, isShadow: 2, rssi: -60.5 }, null],
     [{ status: 0, isShadow: '1', rssi: '-60' }, null],
     [

@@ -262,6 +262,8 @@ describe('status messages', () => {
     ['a list payload', '/41/SN1/status/post', [{ status: 3 }]],
     ['a status as text', '/41/SN1/status/post', { status: '3' }],
     ['a status out of range', '/41/SN1/status/post', { status: 7 }],
+    ['a status as text beside valid fields', '/41/SN1/status/post', { status: '3', isShadow: 1, rssi: -90 }],
+    ['a signal as text beside a valid status', '/41/SN1/status/post', { status: 3, rssi: '-90' }],
   ])('leave the cards alone for %s', async (_case, topic, payload) => {
     const t = await loaded([row(1)])
     t.list.applyMessage(topic, payload)
@@ -402,5 +404,96 @@ describe('status messages', () => {
     t.list.setOffScreen(off, false)
     expect(off.status).toBe(2)
     expect(t.list.flushFrame()).toBe(false)
+  })
+})
+
+describe('reading the shown list again (after the live connection was lost)', () => {
+  async function threePages() {
+    const t = setup()
+    void t.list.reload()
+    await t.answer(t.calls[0], t.page(rows(1, 10), 25))
+    void t.list.loadMore()
+    await t.answer(t.calls[1], t.page(rows(11, 10), 25))
+    void t.list.loadMore()
+    await t.answer(t.calls[2], t.page(rows(21, 5), 25))
+    return t
+  }
+  const statesOf = (t: ReturnType<typeof setup>, ...ids: number[]) =>
+    ids.map((id) => t.list.state.rows.find((d) => d.deviceId === id)).map((d) => [d!.status, d!.isShadow, d!.rssi])
+
+  it('asks for every page shown, under the same filters, and each card takes the status of its row', async () => {
+    const t = await threePages()
+    const cards = [...t.list.state.rows]
+    const refreshed = t.list.refreshStates()
+    await t.answer(t.calls[3], t.page([row(1, { status: 3, isShadow: 1, rssi: -50 }), ...rows(2, 9)], 25))
+    await t.answer(t.calls[4], t.page(rows(11, 10), 25))
+    await t.answer(t.calls[5], t.page([...rows(21, 4), row(25, { status: 2 })], 25))
+    await refreshed
+    expect(t.calls.slice(3).map((c) => [c.query.pageNum, c.query.pageSize, c.query.groupId])).toEqual([
+      [1, 10, 0],
+      [2, 10, 0],
+      [3, 10, 0],
+    ])
+    expect(statesOf(t, 1, 2, 25)).toEqual([
+      [3, 1, -50],
+      [4, 0, -70],
+      [2, 0, -70],
+    ])
+    // the same cards, not a new list: nothing redraws but what changed
+    expect(t.list.state.rows).toHaveLength(25)
+    expect(t.list.state.rows.every((d, i) => d === cards[i])).toBe(true)
+  })
+
+  it('lets the reply win over a message held for a card off the screen, and takes the messages after it', async () => {
+    const t = await threePages()
+    const card = t.list.state.rows[0]!
+    t.list.setOffScreen(card, true)
+    t.list.takeMessage('/41/SN1/status/post', { status: 3, rssi: -40 })
+    const refreshed = t.list.refreshStates()
+    await t.answer(t.calls[3], t.page([row(1, { status: 4, isShadow: 1, rssi: -90 })], 25))
+    t.calls[4]!.resolve(false)
+    await refreshed
+    expect(t.list.flushMessages({ offScreen: true })).toBe(false)
+    expect([card.status, card.isShadow, card.rssi]).toEqual([4, 1, -90])
+    t.list.applyMessage('/41/SN1/status/post', { status: 3, isShadow: 0, rssi: -60 })
+    t.list.setOffScreen(card, false)
+    expect([card.status, card.isShadow, card.rssi]).toEqual([3, 0, -60])
+  })
+
+  it.each([
+    // what happens to page 1, and whether page 2 is asked for after it
+    ['a reply that fails', (call: Call) => call.reject(new Error('network')), 4],
+    ['a refused reply', (call: Call) => call.resolve({ code: 500, msg: '失败', rows: [], total: 0 }), 4],
+    [
+      'a row that holds a status as text',
+      (call: Call) => call.resolve({ code: 200, msg: '', rows: [row(1, { status: '3' as never, isShadow: 1, rssi: -40 })], total: 25 }),
+      5,
+    ],
+  ])('changes nothing for %s', async (_, answer, calls) => {
+    const t = await threePages()
+    const refreshed = t.list.refreshStates()
+    answer(t.calls[3]!)
+    await new Promise((r) => setTimeout(r, 0))
+    t.calls[4]?.resolve(false)
+    await refreshed
+    expect(statesOf(t, 1)).toEqual([[4, 0, -70]])
+    expect(t.calls).toHaveLength(calls)
+  })
+
+  it('drops a reply for a list that was replaced meanwhile (another group, a search)', async () => {
+    const t = await threePages()
+    const refreshed = t.list.refreshStates()
+    void t.list.reload({ groupId: 7 })
+    await t.answer(t.calls[4], t.page([row(1)], 1))
+    await t.answer(t.calls[3], t.page([row(1, { status: 3 })], 25))
+    await refreshed
+    expect(statesOf(t, 1)).toEqual([[4, 0, -70]])
+    expect(t.calls).toHaveLength(5)
+  })
+
+  it('asks for nothing while the list is empty', async () => {
+    const t = setup()
+    await t.list.refreshStates()
+    expect(t.calls).toHaveLength(0)
   })
 })

@@ -149,6 +149,56 @@ describe('toast and loading', () => {
     hideLoading()
   })
 
+  describe('in turn', () => {
+    const shownText = () => document.querySelector('.kit-toast:not([style*="display: none"]) .van-toast__text')?.textContent ?? ''
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }))
+    afterEach(() => {
+      hideToast()
+      vi.useRealTimers()
+    })
+
+    it('shows a toast of the same flow after the one on screen, not 1 ms later in its place', async () => {
+      showToast({ title: '设备已执行：开关', inTurn: true })
+      await vi.advanceTimersByTimeAsync(1)
+      showToast({ title: '服务调用成功', inTurn: true })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(shownText()).toBe('设备已执行：开关')
+      await vi.advanceTimersByTimeAsync(600)
+      expect(shownText()).toBe('服务调用成功')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(shownText()).toBe('服务调用成功')
+    })
+
+    it('shows one at once when nothing is on screen, and after a toast whose time is over', async () => {
+      showToast({ title: '操作成功', duration: 300 })
+      await vi.advanceTimersByTimeAsync(400)
+      showToast({ title: '服务调用成功', inTurn: true })
+      await vi.advanceTimersByTimeAsync(1)
+      expect(shownText()).toBe('服务调用成功')
+    })
+
+    it('lets a toast out of turn (an error) show at once, and drops the ones still waiting', async () => {
+      showToast({ title: '设备已执行：开关', inTurn: true })
+      showToast({ title: '服务调用成功', inTurn: true })
+      await vi.advanceTimersByTimeAsync(10)
+      showToast({ title: '网络异常', icon: 'error' })
+      await vi.advanceTimersByTimeAsync(1)
+      expect(shownText()).toBe('网络异常')
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(document.body.textContent).not.toContain('服务调用成功')
+    })
+
+    it('keeps a burst short: only the newest few wait', async () => {
+      for (let i = 1; i <= 8; i++) showToast({ title: `回复${i}`, inTurn: true })
+      const seen: string[] = []
+      for (let t = 0; t < 120; t++) {
+        await vi.advanceTimersByTimeAsync(100)
+        if (seen.at(-1) !== shownText()) seen.push(shownText())
+      }
+      expect(seen).toEqual(['回复1', '回复6', '回复7', '回复8'])
+    })
+  })
+
   it.each([
     ['a 2 MB reply', 'x'.repeat(2 * 1024 * 1024), 'x'.repeat(TOAST_MAX_CHARS - 1) + '…'],
     ['a text of exactly the limit', '字'.repeat(TOAST_MAX_CHARS), '字'.repeat(TOAST_MAX_CHARS)],

@@ -167,6 +167,30 @@ describe('reconnection', () => {
     clearInterval(timer)
     await tool.end()
   }, 20000)
+
+  it('tells its reconnect listeners each time the connection is up again, not at the first connect nor after the end', async () => {
+    tool.connect(token)
+    const client = tool.client!
+    let told = 0
+    const remove = client.onReconnected(() => told++)
+    client.onReconnected(() => {
+      throw new Error('a listener that fails')
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await connected(tool)
+    expect(told).toBe(0)
+    for (const round of [1, 2]) {
+      // the broker ending the client's connection (as it does for one that stopped reading)
+      platform.mqtt.disconnectAll()
+      await expect.poll(() => told, { timeout: 8000 }).toBe(round)
+    }
+    remove()
+    platform.mqtt.disconnectAll()
+    await expect.poll(() => client.connected, { timeout: 8000 }).toBe(true)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(told).toBe(2)
+    await tool.end()
+  }, 30000)
 })
 
 describe('the end of the session', () => {

@@ -1,5 +1,5 @@
 // The status panel on a fake MQTT client: reports and status messages reach the
-// controls and the gauge, typed text survives a report, a refused command is taken
+// controls and the gauge, typed text stays until it is sent or a report overwrites it, a refused command is taken
 // back, other devices' messages do nothing, and nothing acts after the panel is gone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -21,6 +21,7 @@ vi.mock('@/pagesA/home/device/status/echartsGauge', () => ({
 }))
 
 import baseStatus from '@/pagesA/home/device/status/base.vue'
+import runningStatus from '@/pagesA/home/device/components/runningStatus.vue'
 
 const { client: fakeClient, listeners, deliver } = fakeMqttClient()
 
@@ -79,50 +80,102 @@ afterEach(() => {
 })
 
 describe('status panel', () => {
-  it('keeps text being typed when a report for the same item arrives, and sends the typed text', async () => {
+  it('shows a report that arrives while text is being typed, and sends the text typed after it', async () => {
     const record = loadedDevice()
     const w = await openPanel(record)
     const input = control(w, 'countdown').find('input')
     await input.setValue('12')
     deliver('/41/SW1/ws/service', { message: [{ id: 'countdown', value: 99 }] })
     await nextTick()
-    expect(record.thingsModels![1]!.shadow).toBe('99')
-    expect((input.element as HTMLInputElement).value).toBe('12')
+    expect((input.element as HTMLInputElement).value).toBe('99')
+    await input.setValue('15')
     invoke.mockResolvedValue({ code: 200, msg: '' })
-    await control(w, 'countdown').find('.vc-send').trigger('click')
-    await flushPromises()
-    expect(invoke).toHaveBeenCalledWith(expect.objectContaining({ identifier: 'countdown', remoteCommand: { countdown: '12' }, isShadow: false }))
-    expect(record.thingsModels![1]!.shadow).toBe('12')
-    expect((input.element as HTMLInputElement).value).toBe('12')
-  })
-
-  it("shows the device's value again when a draft loses focus unsent or the panel locks, not while it is focused", async () => {
-    const record = loadedDevice()
-    const w = await openPanel(record)
-    const input = () => control(w, 'countdown').find('input')
-    const shownText = () => (input().element as HTMLInputElement).value
-
-    await input().trigger('focus')
-    await input().setValue('12')
-    deliver('/41/SW1/ws/service', { message: [{ id: 'countdown', value: 7 }] })
-    await nextTick()
-    expect(shownText()).toBe('12')
-    // a tap on the send button keeps the focus in the field, so the typed text goes out
+    // a tap on the send button keeps the focus in the field
     const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
     control(w, 'countdown').find('.vc-send').element.dispatchEvent(press)
     expect(press.defaultPrevented).toBe(true)
-    await input().trigger('blur')
-    expect(shownText()).toBe('7')
+    await control(w, 'countdown').find('.vc-send').trigger('click')
+    await flushPromises()
+    expect(invoke).toHaveBeenCalledWith(expect.objectContaining({ identifier: 'countdown', remoteCommand: { countdown: '15' }, isShadow: false }))
+    expect(record.thingsModels![1]!.shadow).toBe('15')
+    expect((input.element as HTMLInputElement).value).toBe('15')
+  })
+
+  // an item's input, an element of a simple array, a member of an object
+  const drafted = (): DeviceRecord =>
+    loadedDevice({
+      thingsModels: [
+        item('countdown', { type: 'integer', unit: '秒' }, { shadow: '0', order: 2 }),
+        item('levels', { type: 'array', arrayType: 'integer', arrayCount: 3 }, { shadow: '1,2,3', value: '1,2,3', order: 3 }),
+        item('plan', { type: 'object', params: [item('hour', { type: 'integer' }, { shadow: '6' })] }, { order: 4 }),
+      ],
+    } as Partial<DeviceRecord>)
+  it.each([
+    ['an item', 'countdown', '30', { countdown: '30' }],
+    ['an array element', 'array_01_levels', '8', { array_01_levels: '8' }],
+    ['an object member', 'hour', '7', { hour: '7' }],
+  ])('keeps the typed text of %s through a lost focus and a lock, dimmed while locked, until it is sent', async (_, id, typed, command) => {
+    const record = drafted()
+    const w = await openPanel(record)
+    const input = () => control(w, id).find('input')
+    const shownText = () => (input().element as HTMLInputElement).value
 
     await input().trigger('focus')
-    await input().setValue('30')
+    await input().setValue(typed)
+    await input().trigger('blur')
+    expect(shownText()).toBe(typed)
+
     deliver('/41/SW1/status/post', { status: 4, isShadow: 0, rssi: -90 })
     await nextTick()
-    expect(shownText()).toBe('7')
+    expect(shownText()).toBe(typed)
+    expect((input().element as HTMLInputElement).disabled).toBe(true)
+    expect(control(w, id).find('.vc-send').exists()).toBe(false)
+
     deliver('/41/SW1/status/post', { status: 3, isShadow: 0, rssi: -60 })
     await nextTick()
-    expect(shownText()).toBe('7')
+    expect(shownText()).toBe(typed)
     expect(invoke).not.toHaveBeenCalled()
+    invoke.mockResolvedValue({ code: 200, msg: '' })
+    await control(w, id).find('.vc-send').trigger('click')
+    await flushPromises()
+    expect(invoke).toHaveBeenCalledWith(expect.objectContaining({ remoteCommand: command }))
+  })
+
+  it('keeps the typed text across a switch to the data model and back', async () => {
+    const record = drafted()
+    const placeholder = reactive({ isShadow: 0, deviceName: '', locationWay: 1, protocolCode: '' }) as unknown as DeviceRecord
+    wrapper = mount(runningStatus, {
+      props: { device: placeholder },
+      attachTo: document.body,
+      global: { mocks: { $tt: tt }, stubs: { deviceVariable: { template: '<div class="variables" />' } } },
+    })
+    await wrapper.setProps({ device: record })
+    vi.advanceTimersByTime(1100)
+    await flushPromises()
+    const input = () => control(wrapper!, 'countdown').find('input')
+    await input().trigger('focus')
+    await input().setValue('42')
+    await input().trigger('blur')
+    const segments = wrapper.findAll('.segmented__item')
+    await segments[1]!.trigger('click')
+    expect(wrapper.find('.base-status').isVisible()).toBe(false)
+    await segments[0]!.trigger('click')
+    expect(wrapper.find('.base-status').isVisible()).toBe(true)
+    expect((input().element as HTMLInputElement).value).toBe('42')
+  })
+
+  it('keeps its cover over the placeholder however long the device takes, and shows the state once the record is here', async () => {
+    const placeholder = reactive({ isShadow: 0, deviceName: '', locationWay: 1, protocolCode: '' }) as unknown as DeviceRecord
+    wrapper = mount(baseStatus, { props: { device: placeholder }, attachTo: document.body, global: { mocks: { $tt: tt } } })
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(wrapper.find('.base-status__cover').exists()).toBe(true)
+    expect(wrapper.find('[data-state]').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('Version')
+    await wrapper.setProps({ device: loadedDevice() })
+    expect(wrapper.find('.base-status__cover').exists()).toBe(false)
+    expect(wrapper.find('[data-state]').attributes('data-state')).toBe('status.online')
+    expect(wrapper.find('.state-card').text()).toContain('Version1.2')
   })
 
   it('shows the server message of a refused command and takes the switch back', async () => {
@@ -137,6 +190,26 @@ describe('status panel', () => {
     expect(record.thingsModels![0]!.shadow).toBe('1')
     expect(control(w, 'switch').find('.van-switch--on').exists()).toBe(true)
     expect(toastText()).toContain('设备拒绝执行该指令')
+  })
+
+  it.each([
+    ['shows what the device said last', [], '0'],
+    ['shows the report that came while it was typed', [{ id: 'countdown', value: 5 }], '5'],
+  ])('takes typed text back when the command is refused: %s', async (_, report, shownAfter) => {
+    const record = loadedDevice()
+    const w = await openPanel(record)
+    const input = control(w, 'countdown').find('input')
+    await input.setValue('1')
+    if (report.length > 0) {
+      deliver('/41/SW1/ws/service', { message: report })
+      await nextTick()
+    }
+    await input.setValue('30')
+    invoke.mockResolvedValue({ code: 500, msg: '设备忙，请稍后' })
+    await control(w, 'countdown').find('.vc-send').trigger('click')
+    await flushPromises()
+    expect(invoke).toHaveBeenCalledWith(expect.objectContaining({ remoteCommand: { countdown: '30' } }))
+    expect((input.element as HTMLInputElement).value).toBe(shownAfter)
   })
 
   it('takes a failed request back as well', async () => {
@@ -185,12 +258,14 @@ describe('status panel', () => {
     ['a status out of range', { status: 7 }],
     ['a status with a fraction', { status: 3.5 }],
     ['a shadow flag as text', { isShadow: '1', status: '4' }],
+    ['a status as text beside valid fields', { status: '4', isShadow: 1, rssi: -90 }],
   ])('reads a status message by the same rule as the Home tab: %s changes nothing', async (_, payload) => {
     const record = loadedDevice()
     const w = await openPanel(record)
     deliver('/41/SW1/status/post', payload)
     await nextTick()
     expect(record).toMatchObject({ status: 3, isShadow: 0 })
+    expect(record.rssi).toBeUndefined()
     expect(w.find('[data-state="status.online"]').exists()).toBe(true)
   })
 

@@ -173,8 +173,8 @@ export const getRunningStatus = (
 /** The product's things model as JSON text, without the loading indicator. */
 export const cacheJsonThingsModel = (productId: number): Reply<string> => http.get(`/iot/model/cache/${seg(productId)}`, { custom: { ShowLoading: false } })
 export const getCacheThingsModel = (productId: number): Reply<string> => http.get(`/iot/model/cache/${seg(productId)}`)
-export const listThingsModel = (query: { deviceId: number; pageNum: number; pageSize: number; modelName?: string | null }) =>
-  http.page<ThingsModelVariable>('/iot/device/listThingsModel', query)
+export const listThingsModel = (query: { deviceId: number; pageNum: number; pageSize: number; modelName?: string | null }, quiet = false) =>
+  http.page<ThingsModelVariable>('/iot/device/listThingsModel', query, quietly(quiet))
 export const getOrderControl = (query: { deviceId: number; modelId: number }): Reply => http.get('/order/control/get', { params: query })
 export const serviceInvokeReply = (body: { serialNumber: string; identifier: string; remoteCommand: Record<string, unknown> }): Reply =>
   http.post('/iot/runtime/service/invokeReply', body)

@@ -14,8 +14,9 @@
 import { toRaw } from 'vue'
 import type { PageReply } from '@/apis/http.interceptor'
 import type { DeviceShortRecord } from '@/apis/modules/device'
-import { readDeviceMessage, type DeviceStatusMessage } from '@/composables/deviceTopic'
+import { parseStatusMessage, readDeviceMessage, statusOfRecord, type DeviceStatusMessage } from '@/composables/deviceTopic'
 import { createPagedList } from '@/composables/usePagedList'
+import { describeFailure } from '@/common/failureLog'
 
 export interface DeviceCard extends DeviceShortRecord {
   /** The picture's address when the device has one, else its `imgUrl` as it came. */
@@ -137,6 +138,41 @@ export function createDeviceList(deps: DeviceListDeps) {
     for (const c of state.rows) if (!index.has(c.serialNumber)) index.set(c.serialNumber, c)
   }
 
+  /** The newest read of the shown pages; an older one stops. */
+  let refreshing = 0
+
+  /**
+   * Reads the pages shown again, under the same filters, one after the other: each
+   * card takes the status of its row, over what was held for it. Stops at a failed
+   * page, and as soon as the list was replaced.
+   */
+  async function refreshStates(): Promise<void> {
+    const run = ++refreshing
+    const cards = index
+    const pages = Math.ceil(state.rows.length / PAGE_SIZE)
+    const query = { ...state.query, pageSize: PAGE_SIZE }
+    for (let pageNum = 1; pageNum <= pages; pageNum++) {
+      let reply: Awaited<ReturnType<DeviceListDeps['fetchPage']>>
+      try {
+        reply = await deps.fetchPage({ ...query, pageNum })
+      } catch (e) {
+        console.warn('[home] status read failed', describeFailure(e))
+        return
+      }
+      if (run !== refreshing || cards !== index) return
+      if (!reply || reply.code !== 200 || !Array.isArray(reply.rows)) return
+      const byId = new Map<unknown, DeviceCard>()
+      for (const c of state.rows) byId.set(toRaw(c).deviceId, c)
+      for (const row of reply.rows) {
+        const target = row && typeof row === 'object' ? byId.get(row.deviceId) : undefined
+        const fields = target ? parseStatusMessage(statusOfRecord(row)) : null
+        if (!target || !fields) continue
+        held.delete(target)
+        write(target, fields)
+      }
+    }
+  }
+
   /** Empties the list (search, pull-down) without waiting for the reply. */
   function clear(): void {
     state.rows = []
@@ -186,6 +222,7 @@ export function createDeviceList(deps: DeviceListDeps) {
       held.delete(target)
       write(target, message)
     },
+    refreshStates,
     /** Forgets everything, as for another user. */
     forget(): void {
       paged.forget()

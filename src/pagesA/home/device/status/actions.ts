@@ -8,6 +8,8 @@ export interface PanelActions {
   send(target: ThingsModelItem, value: string, context: SendContext): void
   /** A select's choice: sets `shadow`, and sends unless the value is empty. */
   choose(target: ThingsModelItem, value: string, context: SendContext): void
+  /** Text typed into an input: it becomes the record's `shadow` and nothing is sent. */
+  type(target: ThingsModelItem, value: string): void
 }
 
 export const panelActionsKey: InjectionKey<PanelActions> = Symbol('panel-actions')

@@ -274,9 +274,25 @@ export interface SendTicket {
   seq: number
 }
 
-/** Sets the record's `shadow` to the value being sent. */
+/** What a record showed before text was typed over it, while no report has come since. */
+const typedOver = new WeakMap<object, { shadow: string | undefined; seq: number }>()
+
+function shownBeforeTyping(target: ThingsModelItem): string | undefined {
+  const before = typedOver.get(toRaw(target))
+  return before && before.seq === seqOf(target) ? before.shadow : target.shadow
+}
+
+/** Text typed into an input: it is the record's `shadow` at once, and nothing is sent. */
+export function typeInto(target: ThingsModelItem, value: string): void {
+  const before = typedOver.get(toRaw(target))
+  if (!before || before.seq !== seqOf(target)) typedOver.set(toRaw(target), { shadow: target.shadow, seq: seqOf(target) })
+  target.shadow = value
+}
+
+/** Sets the record's `shadow` to the value being sent; a refusal takes it back to what the device said last. */
 export function beginSend(target: ThingsModelItem, value: string): SendTicket {
-  const ticket: SendTicket = { target, previous: target.shadow, value, seq: seqOf(target) }
+  const ticket: SendTicket = { target, previous: shownBeforeTyping(target), value, seq: seqOf(target) }
+  typedOver.delete(toRaw(target))
   target.shadow = value
   return ticket
 }
