@@ -262,7 +262,10 @@ describe('the timer list page', () => {
     await tab(page).locator('[data-test="timing-list"]').tap()
     await poll(() => shownRoute(page)).toBe(LIST)
     const rows = pageOf(page, LIST).locator('.timing-row')
-    await poll(() => rows.allTextContents()).toEqual(['每晚模式', '周末关闭', '早上开灯'])
+    await poll(() => rows.locator('.timing-card__name').allTextContents()).toEqual(['每晚模式', '周末关闭', '早上开灯'])
+    // each timer as a card: its rule and its tasks beside the name, and the minus that deletes it
+    expect(await rows.first().locator('[data-test="rule"]').textContent()).not.toBe('')
+    expect(await rows.locator('.app-minus').count()).toBe(3)
 
     await rows.first().tap()
     await poll(() => dialog(page).locator('.van-dialog__message').textContent()).toBe('确定删除“每晚模式”?')
