@@ -89,10 +89,15 @@ export function recordTap<T extends PickState>(state: T, entry: PickerEntry): T 
  */
 export function isChosenEntry(entry: Pick<PickerEntry, 'id' | 'level'>, state: Pick<PickState, 'parentId' | 'arrayIndex'> & { id?: unknown }): boolean {
   const id = typeof state.id === 'string' ? state.id : ''
-  let wanted = ''
-  if (entry.level === 'parent') wanted = state.parentId || id
-  else if (entry.level === 'index') wanted = state.arrayIndex
-  else wanted = state.arrayIndex && id.startsWith(`array_${state.arrayIndex}_`) ? id.slice(`array_${state.arrayIndex}_`.length) : id
+  const prefix = `array_${state.arrayIndex}_`
+  const wanted =
+    entry.level === 'parent'
+      ? state.parentId || id
+      : entry.level === 'index'
+        ? state.arrayIndex
+        : state.arrayIndex && id.startsWith(prefix)
+          ? id.slice(prefix.length)
+          : id
   return wanted !== '' && entry.id === wanted
 }
 

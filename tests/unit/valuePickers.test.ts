@@ -62,13 +62,27 @@ describe('a value picker opened for an item being edited', () => {
     return wrapper
   }
   const marked = (wrapper: Awaited<ReturnType<typeof openLevel>>) =>
-    wrapper.findAll('[data-test="model-row"]').filter((r) => r.attributes('data-chosen') === 'true').map((r) => r.text())
+    wrapper
+      .findAll('[data-test="model-row"]')
+      .filter((r) => r.attributes('data-chosen') === 'true')
+      .map((r) => r.text())
 
   it.each<[string, Component, string, 'action' | 'trigger', Record<string, string>]>([
     ['timer', TimerPicker, '/pagesA/home/device/model', 'action', { editIndex: '0' }],
     ['scene', ScenePicker, '/pagesA/scene/product/model', 'trigger', { type: 'trigger', editIndex: '0' }],
   ])('of the %s marks the stored choice, and a new item marks nothing', async (_, component, route, key, query) => {
-    setStorage(key, { id: 'temperature', name: '温度', operator: '>', value: '28.0', type: 1, productId: 41, parentId: '', parentName: '', arrayIndex: '', arrayIndexName: '' })
+    setStorage(key, {
+      id: 'temperature',
+      name: '温度',
+      operator: '>',
+      value: '28.0',
+      type: 1,
+      productId: 41,
+      parentId: '',
+      parentName: '',
+      arrayIndex: '',
+      arrayIndexName: '',
+    })
     let wrapper = await openLevel(component, route, query)
     expect(marked(wrapper)).toEqual(['温度'])
     wrapper.unmount()
