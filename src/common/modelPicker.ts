@@ -81,6 +81,26 @@ export function recordTap<T extends PickState>(state: T, entry: PickerEntry): T 
   return state
 }
 
+/**
+ * Whether an entry of a level is what the item being built names: at the top level the
+ * item it was picked from (or, for one stored without it, its own id), among an array's
+ * elements the chosen element, among members the member its id names (inside an array
+ * element the id carries the element's prefix). A new item names nothing.
+ */
+export function isChosenEntry(entry: Pick<PickerEntry, 'id' | 'level'>, state: Pick<PickState, 'parentId' | 'arrayIndex'> & { id?: unknown }): boolean {
+  const id = typeof state.id === 'string' ? state.id : ''
+  const prefix = `array_${state.arrayIndex}_`
+  const wanted =
+    entry.level === 'parent'
+      ? state.parentId || id
+      : entry.level === 'index'
+        ? state.arrayIndex
+        : state.arrayIndex && id.startsWith(prefix)
+          ? id.slice(prefix.length)
+          : id
+  return wanted !== '' && entry.id === wanted
+}
+
 /** The id and name of the picked value. */
 export function getModelIdAndName(
   entry: Pick<PickerEntry, 'id' | 'name'>,

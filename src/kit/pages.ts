@@ -98,10 +98,10 @@ export interface TabEntry {
 }
 
 export const tabBar = {
-  color: '#7A7E83',
-  selectedColor: '#007AFF',
-  backgroundColor: '#F8F8F8',
-  borderColor: 'rgba(0, 0, 0, 0.4)',
+  color: 'var(--app-text-3)',
+  selectedColor: 'var(--app-primary)',
+  backgroundColor: 'var(--app-bg)',
+  borderColor: 'var(--app-shade-soft)',
   list: [
     { route: '/pages/tabBar/home/index', textKey: 'navBar.home', icon: 'home' },
     { route: '/pages/tabBar/scene/index', textKey: 'navBar.scene', icon: 'scene' },
@@ -113,10 +113,10 @@ export const tabBar = {
 
 export const windowDefaults = {
   defaultTitle: '%common.mossfin%',
-  titleTextColor: '#FFFFFF',
-  titleBackground: '#007AFF',
-  background: '#F8F8F8',
-  overscrollBackground: '#F4F5F6',
+  titleTextColor: 'var(--app-on-color)',
+  titleBackground: 'var(--app-primary)',
+  background: 'var(--app-bg)',
+  overscrollBackground: 'var(--app-fill)',
   reachBottomDistance: 50,
 } as const
 

@@ -39,18 +39,22 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 }
 
 const buttonStyle =
-  'min-width:88px;height:40px;padding:0 18px;border:1px solid rgba(255,255,255,.7);border-radius:20px;background:rgba(0,0,0,.35);color:#fff;font-size:15px'
+  'min-width:88px;height:40px;padding:0 18px;border:1px solid var(--app-glass);border-radius:20px;background:var(--app-shade-soft);color:var(--app-on-color);font-size:15px'
 
 async function runScanner(options: ScanOptions): Promise<ScanResult | null> {
   const t = texts[kitLocale.value] ?? texts['zh-CN']
-  const root = element('div', 'kit-scanner', 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#000;color:#fff')
+  const root = element(
+    'div',
+    'kit-scanner',
+    'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:var(--app-media);color:var(--app-on-color)',
+  )
   const video = element('video', 'kit-scanner__video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover')
   video.muted = true
   video.playsInline = true
   const frame = element(
     'div',
     'kit-scanner__frame',
-    'position:absolute;left:50%;top:42%;width:240px;height:240px;transform:translate(-50%,-50%);border:2px solid var(--app-primary);border-radius:8px;box-shadow:0 0 0 100vmax rgba(0,0,0,.35)',
+    'position:absolute;left:50%;top:42%;width:240px;height:240px;transform:translate(-50%,-50%);border:2px solid var(--app-primary);border-radius:8px;box-shadow:0 0 0 100vmax var(--app-shade-soft)',
   )
   const hint = element('p', 'kit-scanner__hint', 'position:absolute;left:0;right:0;top:calc(42% + 140px);margin:0;text-align:center;font-size:14px', t.hint)
   const bar = element(

@@ -39,7 +39,7 @@ function quietSeed(): void {
 /** Picks a value for the action being built: through the levels, a choice in the value popup, confirm. */
 async function pickValue(page: Page, path: string[], choice: string): Promise<void> {
   const picker = page.locator(`.kit-page[data-route="${PICKER}"]:visible`)
-  for (const name of path) await picker.locator('.van-cell', { hasText: new RegExp(`^${name}$`) }).tap()
+  for (const name of path) await picker.locator('[data-test="model-row"]', { hasText: new RegExp(`^${name}$`) }).tap()
   const popup = page.locator('[data-test="value-popup"]:visible')
   await popup.locator('.van-radio', { hasText: choice }).tap()
   await popup.locator('[data-test="value-confirm"]').tap()

@@ -19,6 +19,11 @@ export const LABELS = [
   '.van-button__text',
   '.item-row__label',
   '.kit-tabbar__text',
+  // the names on the record cards of the lists and pickers
+  '.scene-card__name',
+  '.timing-card__name',
+  '.picker-row__name',
+  '.model-rows__name',
 ].join(',')
 
 /** `wrapped` also reports form labels on more than one line (a hint for the label column, not a fault). */

@@ -313,6 +313,23 @@ describe('scene pickers', () => {
     await expect.poll(() => shown(page).locator('.scene-row[data-kind="trigger"][data-index="2"]').textContent()).toContain('设备上线')
   })
 
+  it('opens a stored trigger "温度 > 28.0" with its entry marked, and a new item with nothing marked', async () => {
+    const page = await phone(`${EDITOR}?sceneId=1`)
+    await shown(page).locator('.scene-row[data-kind="trigger"][data-index="0"] .scene-row__body').tap()
+    await expect.poll(() => shownRoute(page)).toBe('/pagesA/scene/product/model')
+    const rows = shown(page).locator('[data-test="model-row"]')
+    await expect.poll(() => rows.count()).toBeGreaterThan(1)
+    expect(await shown(page).locator('[data-test="model-row"][data-chosen="true"]').allTextContents()).toEqual(['温度'])
+    await page.goBack()
+    await expect.poll(() => shownRoute(page)).toBe(EDITOR)
+    // a new device trigger: the product list marks nothing until a product is tapped
+    await addFromEditor(page, 'trigger', 1)
+    await expect.poll(() => shownRoute(page)).toBe('/pagesA/scene/product/index')
+    const products = shown(page).locator('[data-test="product-row"]')
+    await expect.poll(() => products.count()).toBeGreaterThan(1)
+    expect(await shown(page).locator('[data-test="product-row"][data-chosen="true"]').count()).toBe(0)
+  })
+
   it('confirms an alarm action, and opens it again already chosen', async () => {
     const page = await openEditor()
     await addFromEditor(page, 'action', 4)

@@ -151,11 +151,28 @@ describe('the Scene tab', () => {
     await expect.poll(() => shownRoute(page)).toBe('/pagesA/scene/list')
     const cells = shown(page, '/pagesA/scene/list').locator('.scene-list__cell')
     // the older seeded scenes (switched off) follow on the first page of 16
-    await expect.poll(() => cells.allTextContents().then((t) => t.slice(0, 5))).toEqual(['屏显提醒', '开关掉线告警', '工作日早晨', '回家开灯', '晨间播报'])
+    await expect
+      .poll(() =>
+        cells
+          .locator('.scene-card__name')
+          .allTextContents()
+          .then((t) => t.slice(0, 5)),
+      )
+      .toEqual(['屏显提醒', '开关掉线告警', '工作日早晨', '回家开灯', '晨间播报'])
     expect(await cells.count()).toBe(16)
+    // each scene as the tab's card, with the minus that deletes it
+    expect(await cells.filter({ hasText: '工作日早晨' }).textContent()).toContain('方式：并行')
+    expect(await cells.locator('.app-minus').count()).toBe(16)
     await cells.filter({ hasText: '回家开灯' }).tap()
     await dialog(page).getByRole('button', { name: '删除' }).tap()
-    await expect.poll(() => cells.allTextContents().then((t) => t.slice(0, 4))).toEqual(['屏显提醒', '开关掉线告警', '工作日早晨', '晨间播报'])
+    await expect
+      .poll(() =>
+        cells
+          .locator('.scene-card__name')
+          .allTextContents()
+          .then((t) => t.slice(0, 4)),
+      )
+      .toEqual(['屏显提醒', '开关掉线告警', '工作日早晨', '晨间播报'])
     expect(await cells.count()).toBe(16)
     expect(scenes().map((s) => s.sceneId)).toEqual([2, 3, 5, 6, ...Array.from({ length: 15 }, (_, i) => 7 + i)])
   })

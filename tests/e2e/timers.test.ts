@@ -78,7 +78,7 @@ async function reselectTimers(page: Page): Promise<void> {
 async function pickValue(page: Page, path: string[], choice: string): Promise<void> {
   for (const name of path) {
     await picker(page)
-      .locator('.van-cell', { hasText: new RegExp(`^${name}$`) })
+      .locator('[data-test="model-row"]', { hasText: new RegExp(`^${name}$`) })
       .tap()
   }
   const popup = page.locator('[data-test="value-popup"]:visible')
@@ -186,8 +186,8 @@ describe('the timer editor', () => {
     await page.locator('[data-test="type-popup"]:visible [data-type="1"]').tap()
     await poll(() => shownRoute(page)).toBe(PICKER)
     // Read-only and monitored items are not offered.
-    await poll(() => picker(page).locator('.van-cell').count()).toBeGreaterThan(0)
-    const offered = await picker(page).locator('.van-cell').allTextContents()
+    await poll(() => picker(page).locator('[data-test="model-row"]').count()).toBeGreaterThan(0)
+    const offered = await picker(page).locator('[data-test="model-row"]').allTextContents()
     expect(offered).toContain('开关')
     expect(offered).not.toContain('电压')
     expect(offered).not.toContain('芯片状态')
@@ -262,7 +262,10 @@ describe('the timer list page', () => {
     await tab(page).locator('[data-test="timing-list"]').tap()
     await poll(() => shownRoute(page)).toBe(LIST)
     const rows = pageOf(page, LIST).locator('.timing-row')
-    await poll(() => rows.allTextContents()).toEqual(['每晚模式', '周末关闭', '早上开灯'])
+    await poll(() => rows.locator('.timing-card__name').allTextContents()).toEqual(['每晚模式', '周末关闭', '早上开灯'])
+    // each timer as a card: its rule and its tasks beside the name, and the minus that deletes it
+    expect(await rows.first().locator('[data-test="rule"]').textContent()).not.toBe('')
+    expect(await rows.locator('.app-minus').count()).toBe(3)
 
     await rows.first().tap()
     await poll(() => dialog(page).locator('.van-dialog__message').textContent()).toBe('确定删除“每晚模式”?')
@@ -295,7 +298,7 @@ describe('the things-model picker', () => {
       deviceName: '客厅开关',
     }
     const page = await rig.open({ storage: { token: await rig.token(), timingData: { productId, actions: [] }, action }, hash: PICKER })
-    await picker(page).locator('.van-cell, .van-empty').first().waitFor({ timeout: 10_000 })
+    await picker(page).locator('[data-test="model-row"], .van-empty').first().waitFor({ timeout: 10_000 })
     return page
   }
   const popup = (page: Page) => page.locator('[data-test="value-popup"]:visible')
@@ -303,7 +306,7 @@ describe('the things-model picker', () => {
   it('refuses a bool without a choice, starts numbers at min, and gives array elements of simple types plain bounds', async () => {
     const page = await openPicker()
     await picker(page)
-      .locator('.van-cell', { hasText: /^开关$/ })
+      .locator('[data-test="model-row"]', { hasText: /^开关$/ })
       .tap()
     await popup(page).locator('[data-test="value-confirm"]').tap()
     await poll(() => toast(page).textContent()).toBe('请选择值')
@@ -312,7 +315,7 @@ describe('the things-model picker', () => {
     await poll(() => popup(page).count()).toBe(0)
 
     await picker(page)
-      .locator('.van-cell', { hasText: /^电压校准$/ })
+      .locator('[data-test="model-row"]', { hasText: /^电压校准$/ })
       .tap()
     await poll(() => popup(page).locator('[data-test="number-value"]').textContent()).toBe('-5 V')
     expect([await popup(page).locator('[data-test="min-label"]').textContent(), await popup(page).locator('[data-test="max-label"]').textContent()]).toEqual([
@@ -322,11 +325,11 @@ describe('the things-model picker', () => {
     await popup(page).locator('[data-test="value-cancel"]').tap()
 
     await picker(page)
-      .locator('.van-cell', { hasText: /^档位$/ })
+      .locator('[data-test="model-row"]', { hasText: /^档位$/ })
       .tap()
-    await poll(() => picker(page).locator('.van-cell').allTextContents()).toEqual(['档位 1', '档位 2', '档位 3', '档位 4'])
+    await poll(() => picker(page).locator('[data-test="model-row"]').allTextContents()).toEqual(['档位 1', '档位 2', '档位 3', '档位 4'])
     await picker(page)
-      .locator('.van-cell', { hasText: /^档位 4$/ })
+      .locator('[data-test="model-row"]', { hasText: /^档位 4$/ })
       .tap()
     expect([await popup(page).locator('[data-test="min-label"]').textContent(), await popup(page).locator('[data-test="max-label"]').textContent()]).toEqual([
       '0',
@@ -340,9 +343,9 @@ describe('the things-model picker', () => {
 
   it('offers the functions for a function action and the empty state for a product without the group', async () => {
     const page = await openPicker(2)
-    await poll(() => picker(page).locator('.van-cell').allTextContents()).toEqual(['重启', '屏显消息'])
+    await poll(() => picker(page).locator('[data-test="model-row"]').allTextContents()).toEqual(['重启', '屏显消息'])
     await picker(page)
-      .locator('.van-cell', { hasText: /^屏显消息$/ })
+      .locator('[data-test="model-row"]', { hasText: /^屏显消息$/ })
       .tap()
     await popup(page).locator('[data-test="value-confirm"]').tap()
     await poll(() => toast(page).textContent()).toBe('请设置对应值')

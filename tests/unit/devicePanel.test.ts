@@ -47,13 +47,13 @@ function device(): DeviceRecord {
 
 describe('header state', () => {
   it.each([
-    [{ status: 3, isShadow: 0 }, 'status.online', '#5ac725', false],
-    [{ status: 3, isShadow: 1 }, 'status.online', '#5ac725', false],
-    [{ status: 4, isShadow: 1 }, 'status.shadow', '#3c9cff', false],
-    [{ status: 2, isShadow: '1' }, 'status.shadow', '#3c9cff', false],
-    [{ status: 4, isShadow: 0 }, 'status.deviceOffline', '#909399', true],
-    [{ status: 1 }, 'status.deviceOffline', '#909399', true],
-    [{ isShadow: 0, deviceName: '' }, 'status.deviceOffline', '#909399', true],
+    [{ status: 3, isShadow: 0 }, 'status.online', 'var(--app-success)', false],
+    [{ status: 3, isShadow: 1 }, 'status.online', 'var(--app-success)', false],
+    [{ status: 4, isShadow: 1 }, 'status.shadow', 'var(--app-primary)', false],
+    [{ status: 2, isShadow: '1' }, 'status.shadow', 'var(--app-primary)', false],
+    [{ status: 4, isShadow: 0 }, 'status.deviceOffline', 'var(--app-text-3)', true],
+    [{ status: 1 }, 'status.deviceOffline', 'var(--app-text-3)', true],
+    [{ isShadow: 0, deviceName: '' }, 'status.deviceOffline', 'var(--app-text-3)', true],
   ])('%j gives %s', (state, titleKey, colour, locked) => {
     expect(headerState(state as DeviceRecord)).toEqual({ titleKey, colour, locked })
   })

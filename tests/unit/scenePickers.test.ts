@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { pageKey } from '@/kit/lifecycle'
 import { PageInstance } from '@/kit/page'
 import { findPage } from '@/kit/pages'
@@ -12,6 +13,7 @@ import { completeKind, handBack, placeEntry as placeItem, readEditIndex, type Sc
 import {
   formatArrayIndex as modelEntries,
   getModelIdAndName as modelIdAndName,
+  isChosenEntry,
   recordTap,
   sliderValue,
   type PickerEntry as ModelEntry,
@@ -173,6 +175,33 @@ describe('value picker list', () => {
   })
 })
 
+describe('the entry of the item being edited', () => {
+  const blank = { id: '', parentId: '', parentName: '', arrayIndex: '', arrayIndexName: '' }
+  const parents = [
+    { id: 'temperature', name: '温度', level: 'parent' },
+    { id: 'humidity', name: '湿度', level: 'parent' },
+  ] as ModelEntry[]
+  const elements = [
+    { id: '01', name: '插孔 2', level: 'index' },
+    { id: '02', name: '插孔 3', level: 'index' },
+  ] as ModelEntry[]
+  const members = [
+    { id: 'on', name: '通电' },
+    { id: 'power', name: '功率' },
+  ] as ModelEntry[]
+  it.each<[string, ModelEntry[], Partial<typeof blank>, string[]]>([
+    ['a new item marks nothing', parents, {}, []],
+    ['a stored trigger "温度 > 28.0" (id only) marks its item', parents, { id: 'temperature' }, ['temperature']],
+    ['the top-level item it was picked from', parents, { id: 'array_01_humidity', parentId: 'humidity', arrayIndex: '01' }, ['humidity']],
+    ['an id that names no entry marks nothing', parents, { id: 'gone' }, []],
+    ['the array element', elements, { id: 'array_02_on', parentId: 'sockets', arrayIndex: '02' }, ['02']],
+    ['the member inside an array element', members, { id: 'array_02_on', parentId: 'sockets', arrayIndex: '02' }, ['on']],
+    ['the member of an object', members, { id: 'power', parentId: 'meter' }, ['power']],
+  ])('%s', (_, entries, state, chosen) => {
+    expect(entries.filter((e) => isChosenEntry(e, { ...blank, ...state })).map((e) => e.id)).toEqual(chosen)
+  })
+})
+
 const item = (extra: Partial<SceneItem>): SceneItem =>
   ({
     id: '',
@@ -322,6 +351,62 @@ describe('device picker page', () => {
     expect(ask).not.toHaveBeenCalled()
     expect(wrapper.text()).not.toContain(tt('common.loadFailed'))
     expect(wrapper.text()).not.toContain(tt('common.retry'))
+    wrapper.unmount()
+    page.close()
+  })
+})
+
+describe('product and device pickers opened for an item being edited', () => {
+  async function openPicker(component: Component, route: string, query: Record<string, string>) {
+    const page = new PageInstance(route, route, query, findPage(route)!)
+    const wrapper = mount(component, { global: { provide: { [pageKey as symbol]: page }, config: { globalProperties: { $tt: tt } as never } } })
+    page.enter()
+    await page.ready()
+    await flushPromises()
+    return { page, wrapper }
+  }
+  const marked = (wrapper: { findAll: (s: string) => { attributes: (n: string) => string | undefined; text: () => string }[] }, row: string) =>
+    wrapper
+      .findAll(`[data-test="${row}"]`)
+      .filter((r) => r.attributes('data-chosen') === 'true')
+      .map((r) => r.text())
+
+  it.each([
+    ['a product-level trigger', { source: 3, productId: 42 }, ['智能灯']],
+    ['a device-level trigger', { source: 1, productId: 41 }, ['智能开关']],
+    ['a new item', { source: 1, productId: null }, []],
+  ])('the product picker marks the product of %s', async (_, stored, expected) => {
+    products.getProductList.mockReset().mockResolvedValue({
+      code: 200,
+      msg: '',
+      rows: [
+        { productId: 41, productName: '智能开关', deviceType: 1 },
+        { productId: 42, productName: '智能灯', deviceType: 1 },
+      ],
+      total: 2,
+    })
+    setStorage('trigger', item({ type: 5, ...stored } as Partial<SceneItem>))
+    const { page, wrapper } = await openPicker(ProductPicker, '/pagesA/scene/product/index', { type: 'trigger', editIndex: '0' })
+    expect(marked(wrapper, 'product-row')).toEqual(expected)
+    wrapper.unmount()
+    page.close()
+  })
+
+  it('the device picker marks the stored devices without ticking them', async () => {
+    const devices = await import('@/apis/modules/device')
+    vi.spyOn(devices, 'listDeviceShort').mockResolvedValue({
+      code: 200,
+      msg: '',
+      rows: [
+        { deviceId: 101, deviceName: '客厅开关', serialNumber: 'SW0000000101', deviceType: 1 },
+        { deviceId: 110, deviceName: '阳台开关', serialNumber: 'SW0000000110', deviceType: 1 },
+      ],
+      total: 2,
+    } as never)
+    setStorage('trigger', item({ type: 6, deviceCount: 1, deviceNums: ['SW0000000110'] }))
+    const { page, wrapper } = await openPicker(DevicePicker, '/pagesA/scene/product/device', { type: 'trigger', editIndex: '0' })
+    expect(marked(wrapper, 'device-row')).toEqual(['阳台开关'])
+    expect(wrapper.findAll('.van-checkbox__icon--checked')).toHaveLength(0)
     wrapper.unmount()
     page.close()
   })

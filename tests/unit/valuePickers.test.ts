@@ -47,3 +47,51 @@ describe('a value picker level', () => {
     wrapper.unmount()
   })
 })
+
+describe('a value picker opened for an item being edited', () => {
+  const parents = [
+    { id: 'temperature', name: '温度', level: 'parent', datatype: { type: 'decimal' } },
+    { id: 'humidity', name: '湿度', level: 'parent', datatype: { type: 'decimal' } },
+  ]
+  async function openLevel(component: Component, route: string, query: Record<string, string>) {
+    const page = new PageInstance(route, route, { ...query, data: JSON.stringify(parents) }, findPage(route)!)
+    const wrapper = mount(component, { global: { provide: { [pageKey as symbol]: page }, config: { globalProperties: { $tt: tt } as never } } })
+    page.enter()
+    await page.ready()
+    await flushPromises()
+    return wrapper
+  }
+  const marked = (wrapper: Awaited<ReturnType<typeof openLevel>>) =>
+    wrapper
+      .findAll('[data-test="model-row"]')
+      .filter((r) => r.attributes('data-chosen') === 'true')
+      .map((r) => r.text())
+
+  it.each<[string, Component, string, 'action' | 'trigger', Record<string, string>]>([
+    ['timer', TimerPicker, '/pagesA/home/device/model', 'action', { editIndex: '0' }],
+    ['scene', ScenePicker, '/pagesA/scene/product/model', 'trigger', { type: 'trigger', editIndex: '0' }],
+  ])('of the %s marks the stored choice, and a new item marks nothing', async (_, component, route, key, query) => {
+    setStorage(key, {
+      id: 'temperature',
+      name: '温度',
+      operator: '>',
+      value: '28.0',
+      type: 1,
+      productId: 41,
+      parentId: '',
+      parentName: '',
+      arrayIndex: '',
+      arrayIndexName: '',
+    })
+    let wrapper = await openLevel(component, route, query)
+    expect(marked(wrapper)).toEqual(['温度'])
+    wrapper.unmount()
+    setStorage(key, { id: '', name: '', type: 1, productId: 41, parentId: '', parentName: '', arrayIndex: '', arrayIndexName: '' })
+    wrapper = await openLevel(component, route, query)
+    expect(marked(wrapper)).toEqual([])
+    // a tap records the entry in the item: it is the current choice from then on
+    await wrapper.findAll('[data-test="model-row"]')[1]!.trigger('click')
+    expect(marked(wrapper)).toEqual(['湿度'])
+    wrapper.unmount()
+  })
+})

@@ -19,7 +19,7 @@ export interface StatusIcon {
 }
 
 const ICONS: Record<number, StatusIcon> = {
-  1: { icon: 'info-o', color: '#909399' },
+  1: { icon: 'info-o', color: 'var(--app-text-3)' },
   2: { icon: 'warning-o', color: 'var(--app-warning)' },
   // the kit has no paperclip: a link stands for the attachment
   3: { icon: 'link-o', color: 'var(--app-success)' },

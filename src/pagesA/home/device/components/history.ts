@@ -4,6 +4,7 @@ import dayjs from 'dayjs'
 import type { HistoryRequest, HistoryRow } from '@/apis/modules/deviceLog'
 import type { ThingsModelDatatype } from '@/apis/modules/device'
 import { paletteColour } from '../monitor/monitor'
+import { themeColour } from '@/common/themeColour'
 
 export const TIME_SHORTCUTS = ['deviceHistory.lastTwoHours', 'deviceHistory.lastOneDay', 'deviceHistory.lastThirtyDay', 'deviceHistory.custom'] as const
 export const CUSTOM_SHORTCUT = 3
@@ -170,12 +171,12 @@ export function historyOption(data: ChartData, axis: ValueAxis = { kind: 'number
   const yAxis: Record<string, unknown> = {
     type: 'value',
     scale: axis.kind === 'number',
-    splitLine: { show: true, lineStyle: { color: '#eef0f4' } },
-    axisLabel: { color: '#909399', formatter: yLabel },
+    splitLine: { show: true, lineStyle: { color: themeColour('--app-line') } },
+    axisLabel: { color: themeColour('--app-text-3'), formatter: yLabel },
   }
   if (axis.kind === 'bool') Object.assign(yAxis, { min: 0, max: 1, interval: 1 })
   if (axis.kind === 'enum' || (axis.kind === 'number' && axis.integer)) yAxis.minInterval = 1
-  if (axis.kind === 'number' && axis.unit) Object.assign(yAxis, { name: axis.unit, nameTextStyle: { color: '#909399', align: 'left' } })
+  if (axis.kind === 'number' && axis.unit) Object.assign(yAxis, { name: axis.unit, nameTextStyle: { color: themeColour('--app-text-3'), align: 'left' } })
   return {
     animation: false,
     color: data.series.map((_, i) => paletteColour(i)),
@@ -184,9 +185,9 @@ export function historyOption(data: ChartData, axis: ValueAxis = { kind: 'number
     tooltip: { trigger: 'axis' },
     xAxis: {
       type: 'time',
-      axisLabel: { color: '#909399', hideOverlap: true, formatter: (v: number) => dayjs(v).format(format) },
+      axisLabel: { color: themeColour('--app-text-3'), hideOverlap: true, formatter: (v: number) => dayjs(v).format(format) },
       splitNumber: 4,
-      axisLine: { lineStyle: { color: '#dcdfe6' } },
+      axisLine: { lineStyle: { color: themeColour('--app-border') } },
     },
     yAxis,
     series: data.series.map((s) => ({

@@ -1,6 +1,7 @@
 // The real-time monitor's rules: the checks of its two fields, the command it
 // publishes, the time label of a sample, and how samples reach the charts.
 import type { ThingsModelItem } from '@/apis/modules/device'
+import { themeColour } from '@/common/themeColour'
 
 /** The colours of chart series, by position modulo 9. */
 export const PALETTE = ['#1890FF', '#91CB74', '#FAC858', '#EE6666', '#73C0DE', '#3CA272', '#FC8452', '#9A60B4', '#ea7ccc'] as const
@@ -126,13 +127,16 @@ export function monitorOption(chart: MonitorChart, emptyText = ''): Record<strin
     grid: { left: 12, right: 16, top: 16, bottom: 40, containLabel: true },
     legend: { bottom: 0, data: [chart.name] },
     tooltip: { trigger: 'axis' },
-    graphic: count === 0 && emptyText ? [{ type: 'text', left: 'center', top: '40%', style: { text: emptyText, fill: '#909399', fontSize: 13 } }] : [],
+    graphic:
+      count === 0 && emptyText
+        ? [{ type: 'text', left: 'center', top: '40%', style: { text: emptyText, fill: themeColour('--app-text-3'), fontSize: 13 } }]
+        : [],
     xAxis: {
       type: 'category',
       boundaryGap: false,
       data: chart.categories,
-      axisLabel: { color: '#909399', hideOverlap: true, formatter: clock },
-      axisLine: { lineStyle: { color: '#dcdfe6' } },
+      axisLabel: { color: themeColour('--app-text-3'), hideOverlap: true, formatter: clock },
+      axisLine: { lineStyle: { color: themeColour('--app-border') } },
     },
     yAxis: {
       type: 'value',
@@ -140,7 +144,7 @@ export function monitorOption(chart: MonitorChart, emptyText = ''): Record<strin
       scale: true,
       ...(count === 0 ? { min: 0, max: 1 } : {}),
       splitLine: { show: true, lineStyle: { type: 'dashed' } },
-      axisLabel: { color: '#909399', formatter: (v: number) => String(Number(v.toFixed(3))) },
+      axisLabel: { color: themeColour('--app-text-3'), formatter: (v: number) => String(Number(v.toFixed(3))) },
     },
     dataZoom: [{ type: 'inside', startValue: Math.max(0, count - POINTS_IN_VIEW), endValue: Math.max(0, count - 1), zoomLock: true }],
     series: [

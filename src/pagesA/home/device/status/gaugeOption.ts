@@ -1,10 +1,12 @@
 // The gauge's drawing settings for one chart item.
+import { themeColour, type ThemeColour } from '@/common/themeColour'
 import type { GaugeEntry } from './panel'
 
-export const gaugeBands: [number, string][] = [
-  [0.2, '#409EFF'],
-  [0.8, '#12d09f'],
-  [1, '#F56C6C'],
+/** The colour of the filled arc by how far it reaches: low, normal, high. */
+export const gaugeBands: [number, ThemeColour][] = [
+  [0.2, '--app-primary'],
+  [0.8, '--app-success'],
+  [1, '--app-danger'],
 ]
 
 /** Decimals a scale label needs between min and max: none for wide ranges, up to two for narrow ones. */
@@ -22,7 +24,7 @@ export function scaleLabel(min: number, max: number, fraction: number): string {
 
 /** The band colour at a fraction. */
 function bandColour(fraction: number): string {
-  return (gaugeBands.find(([upTo]) => fraction <= upTo) ?? gaugeBands[gaugeBands.length - 1]!)[1]
+  return themeColour((gaugeBands.find(([upTo]) => fraction <= upTo) ?? gaugeBands[gaugeBands.length - 1]!)[1])
 }
 
 /** A 270-degree dial open at the bottom: the value with its unit in the centre, a progress arc, five scale steps. */
@@ -42,24 +44,24 @@ export function gaugeOption(entry: GaugeEntry): Record<string, unknown> {
         radius: '88%',
         center: ['50%', '55%'],
         splitNumber: 5,
-        axisLine: { roundCap: true, lineStyle: { width: 12, color: [[1, '#eef1f6']] } },
+        axisLine: { roundCap: true, lineStyle: { width: 12, color: [[1, themeColour('--app-line')]] } },
         progress: { show: true, roundCap: true, width: 12, itemStyle: { color: bandColour(fraction) } },
-        splitLine: { distance: 4, length: 6, lineStyle: { color: '#c9cfd9', width: 2 } },
+        splitLine: { distance: 4, length: 6, lineStyle: { color: themeColour('--app-text-4'), width: 2 } },
         axisTick: { show: false },
         axisLabel: {
-          color: '#909399',
+          color: themeColour('--app-text-3'),
           distance: 12,
           fontSize: 11,
           formatter: (v: number) => scaleLabel(min, max, v),
         },
         pointer: { show: false },
         anchor: { show: false },
-        title: { fontSize: 13, color: '#606266', offsetCenter: [0, '34%'] },
+        title: { fontSize: 13, color: themeColour('--app-text-2'), offsetCenter: [0, '34%'] },
         detail: {
           valueAnimation: false,
           fontSize: 26,
           fontWeight: 600,
-          color: '#303133',
+          color: themeColour('--app-text'),
           offsetCenter: [0, '0%'],
           formatter: () => entry.title.trim() || '--',
         },

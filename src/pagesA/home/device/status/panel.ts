@@ -19,9 +19,9 @@ export interface HeaderState {
 }
 
 export function headerState(device: Pick<DeviceRecord, 'status' | 'isShadow'> | null | undefined): HeaderState {
-  if (Number(device?.status) === 3) return { titleKey: 'status.online', colour: '#5ac725', locked: false }
-  if (isOne(device?.isShadow)) return { titleKey: 'status.shadow', colour: '#3c9cff', locked: false }
-  return { titleKey: 'status.deviceOffline', colour: '#909399', locked: true }
+  if (Number(device?.status) === 3) return { titleKey: 'status.online', colour: 'var(--app-success)', locked: false }
+  if (isOne(device?.isShadow)) return { titleKey: 'status.shadow', colour: 'var(--app-primary)', locked: false }
+  return { titleKey: 'status.deviceOffline', colour: 'var(--app-text-3)', locked: true }
 }
 
 /** A record the user cannot set: it only reports. */
