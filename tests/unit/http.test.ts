@@ -150,7 +150,7 @@ describe('reply step', () => {
 describe('replies out of the envelope', () => {
   // Whatever comes back, the user is told something, and a reply that cannot be
   // read as a success is never taken for one nor said with its "success" message.
-  const reply = (status: number, body: string) => () => new Response(body, { status, headers: { 'content-type': 'application/json' } })
+  const reply = (status: number, body: string) => async () => new Response(body, { status, headers: { 'content-type': 'application/json' } })
   const SUCCESS = '操作成功'
   it.each([
     ['code 200 as text', 200, '{"code":"200","msg":"操作成功","data":7}', { code: 200, data: 7 }],
