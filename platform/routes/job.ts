@@ -12,7 +12,7 @@ import { fail, ok, okData, okRows } from '../envelope'
 import { usableDevice, type DeviceRecord, type PlatformState, type UserRecord } from '../state'
 import { BAD_PARAMS, intParam, isObject, pageOf, paging, type Query } from '../request'
 import { now } from '../time'
-import { mayCommand, mayUseFeature, NO_CONTROL } from '../permissions'
+import { mayCommand, mayUseFeature, noFeature, NO_CONTROL } from '../permissions'
 import type { JobRow } from '../types'
 
 const NOT_FOUND = '定时任务不存在'
@@ -26,6 +26,16 @@ const WEEKLY_RULE = /^0 ([0-5]\d) ([01]\d|2[0-3]) \? \* (\*|[1-7](,[1-7])*)$/
 function timerDevice(state: PlatformState, user: UserRecord, deviceId: number): DeviceRecord | undefined {
   const device = usableDevice(state, user.userId, deviceId)
   return device && mayUseFeature(state, user.userId, device, 'timer') ? device : undefined
+}
+
+/**
+ * Why the user may not list or save the device's timers: null when they may,
+ * the permission message for a device shared without timers, "设备不存在" else.
+ */
+function timerRefusal(state: PlatformState, user: UserRecord, deviceId: number): string | null {
+  const device = usableDevice(state, user.userId, deviceId)
+  if (!device) return '设备不存在'
+  return mayUseFeature(state, user.userId, device, 'timer') ? null : noFeature('timer')
 }
 
 /** The timer, when it exists and its device is the user's or shared with them. */
@@ -76,8 +86,9 @@ function jobFields(state: PlatformState, user: UserRecord, body: Record<string, 
   if (body.isAdvance !== undefined && body.isAdvance !== 0) return '不支持自定义表达式'
   const deviceId = intParam(body.deviceId, NaN, 1)
   if (Number.isNaN(deviceId)) return BAD_PARAMS
+  const refusal = timerRefusal(state, user, deviceId)
   const device = timerDevice(state, user, deviceId)
-  if (!device) return '设备不存在'
+  if (refusal !== null || !device) return refusal ?? '设备不存在'
   const actions = actionsOf(device, body.actions)
   if (typeof actions === 'string') return actions
   if (actions.some((a) => !mayCommand(state, user.userId, device, a.id as string))) return NO_CONTROL
@@ -146,6 +157,8 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
       return fail(BAD_PARAMS, 400)
     }
     const state = ctx.state()
+    // A device shared without timers: refused as such, not shown as one without timers.
+    if (deviceId !== 0 && timerRefusal(state, user, deviceId) === noFeature('timer')) return fail(noFeature('timer'))
     const needle = (req.query.jobName ?? '').trim().toLowerCase()
     const rows = state.jobs.rows
       .filter((j) => (deviceId === 0 || j.deviceId === deviceId) && timerDevice(state, user, j.deviceId))
@@ -187,7 +200,11 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (Number.isNaN(jobId)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
     const row = reachableJob(state, user, jobId)
-    if (!row) return fail(NOT_FOUND)
+    if (!row) {
+      const own = state.jobs.rows.find((j) => j.jobId === jobId)
+      const refusal = own ? timerRefusal(state, user, own.deviceId) : null
+      return fail(refusal === noFeature('timer') ? refusal : NOT_FOUND)
+    }
     const fields = jobFields(state, user, req.body)
     if (typeof fields === 'string') return fail(fields)
     Object.assign(row, fields)
