@@ -184,3 +184,19 @@ describe('the Dynamic tab', () => {
     expect(await view.locator('.load-failed__reason').textContent()).toBe('资讯服务维护中')
   })
 })
+
+describe('a news item', () => {
+  it.each(languages)('refused by the platform says its reason with a retry, not "no content" (%s)', async (language) => {
+    let armed: Awaited<ReturnType<typeof faultRoute>> | undefined
+    const route = '/pagesA/list/trend/trendDetail'
+    const page = await open(`${route}?newsId=1`, language, async (p) => (armed = await faultRoute(p, '/iot/news/getDetail', { reply: { code: 500, msg: '资讯不存在' } })))
+    const view = pageOf(page, route)
+    await view.locator('.load-failed').waitFor()
+    expect(await view.locator('.load-failed__reason').textContent()).toBe('资讯不存在')
+    expect(await view.textContent()).not.toContain('暂无内容')
+    await shot(page, `news-refused-${language}`)
+    await armed!.restore()
+    await view.locator('.load-failed__retry').tap()
+    await view.locator('[data-test="title"]').waitFor()
+  })
+})
