@@ -189,7 +189,11 @@ describe('a news item', () => {
   it.each(languages)('refused by the platform says its reason with a retry, not "no content" (%s)', async (language) => {
     let armed: Awaited<ReturnType<typeof faultRoute>> | undefined
     const route = '/pagesA/list/trend/trendDetail'
-    const page = await open(`${route}?newsId=1`, language, async (p) => (armed = await faultRoute(p, '/iot/news/getDetail', { reply: { code: 500, msg: '资讯不存在' } })))
+    const page = await open(
+      `${route}?newsId=1`,
+      language,
+      async (p) => (armed = await faultRoute(p, '/iot/news/getDetail', { reply: { code: 500, msg: '资讯不存在' } })),
+    )
     const view = pageOf(page, route)
     await view.locator('.load-failed').waitFor()
     expect(await view.locator('.load-failed__reason').textContent()).toBe('资讯不存在')
@@ -198,5 +202,45 @@ describe('a news item', () => {
     await armed!.restore()
     await view.locator('.load-failed__retry').tap()
     await view.locator('[data-test="title"]').waitFor()
+  })
+})
+
+describe('the group editor', () => {
+  it('whose group is refused says the reason with a retry and a way back, and offers no save', async () => {
+    const route = '/pagesB/user/deviceGroup/detail'
+    let armed: Awaited<ReturnType<typeof faultRoute>> | undefined
+    const groups = rig.platform.state().groups.length
+    const page = await open(
+      `${route}?groupId=1`,
+      'zh-CN',
+      async (p) => (armed = await faultRoute(p, '/iot/group/1', { reply: { code: 500, msg: '分组不存在' } })),
+    )
+    const view = pageOf(page, route)
+    await view.locator('.load-failed').waitFor()
+    expect(await view.locator('.load-failed__reason').textContent()).toBe('分组不存在')
+    expect(await view.locator('[data-test="group-form-save"]').count()).toBe(0)
+    expect(await view.locator('.load-failed__back').count()).toBe(1)
+    await armed!.restore()
+    await view.locator('.load-failed__retry').tap()
+    await expect.poll(() => view.locator('[data-test="group-form-name"] input').inputValue()).not.toBe('')
+    expect(rig.platform.state().groups.length).toBe(groups)
+  })
+})
+
+describe('the device form', () => {
+  it('whose device is refused says the reason with a retry', async () => {
+    const route = '/pagesA/home/device/detail/index'
+    let armed: Awaited<ReturnType<typeof faultRoute>> | undefined
+    const page = await open(
+      `${route}?deviceId=118`,
+      'zh-CN',
+      async (p) => (armed = await faultRoute(p, '/iot/device/118', { reply: { code: 500, msg: '设备不存在' } })),
+    )
+    const view = pageOf(page, route)
+    await view.locator('.load-failed').waitFor()
+    expect(await view.locator('.load-failed__reason').textContent()).toBe('设备不存在')
+    await armed!.restore()
+    await view.locator('.load-failed__retry').tap()
+    await view.locator('.load-failed').waitFor({ state: 'detached' })
   })
 })
