@@ -28,14 +28,10 @@ function timerDevice(state: PlatformState, user: UserRecord, deviceId: number): 
   return device && mayUseFeature(state, user.userId, device, 'timer') ? device : undefined
 }
 
-/**
- * Why the user may not list or save the device's timers: null when they may,
- * the permission message for a device shared without timers, "设备不存在" else.
- */
-function timerRefusal(state: PlatformState, user: UserRecord, deviceId: number): string | null {
+/** The permission message when the device is shared with the user without timers, else null. */
+function timersWithheld(state: PlatformState, user: UserRecord, deviceId: number): string | null {
   const device = usableDevice(state, user.userId, deviceId)
-  if (!device) return '设备不存在'
-  return mayUseFeature(state, user.userId, device, 'timer') ? null : noFeature('timer')
+  return device && !mayUseFeature(state, user.userId, device, 'timer') ? noFeature('timer') : null
 }
 
 /** The timer, when it exists and its device is the user's or shared with them. */
@@ -86,9 +82,10 @@ function jobFields(state: PlatformState, user: UserRecord, body: Record<string, 
   if (body.isAdvance !== undefined && body.isAdvance !== 0) return '不支持自定义表达式'
   const deviceId = intParam(body.deviceId, NaN, 1)
   if (Number.isNaN(deviceId)) return BAD_PARAMS
-  const refusal = timerRefusal(state, user, deviceId)
+  const withheld = timersWithheld(state, user, deviceId)
+  if (withheld) return withheld
   const device = timerDevice(state, user, deviceId)
-  if (refusal !== null || !device) return refusal ?? '设备不存在'
+  if (!device) return '设备不存在'
   const actions = actionsOf(device, body.actions)
   if (typeof actions === 'string') return actions
   if (actions.some((a) => !mayCommand(state, user.userId, device, a.id as string))) return NO_CONTROL
@@ -158,7 +155,8 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     }
     const state = ctx.state()
     // A device shared without timers: refused as such, not shown as one without timers.
-    if (deviceId !== 0 && timerRefusal(state, user, deviceId) === noFeature('timer')) return fail(noFeature('timer'))
+    const withheld = deviceId !== 0 ? timersWithheld(state, user, deviceId) : null
+    if (withheld) return fail(withheld)
     const needle = (req.query.jobName ?? '').trim().toLowerCase()
     const rows = state.jobs.rows
       .filter((j) => (deviceId === 0 || j.deviceId === deviceId) && timerDevice(state, user, j.deviceId))
@@ -201,9 +199,8 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     const state = ctx.state()
     const row = reachableJob(state, user, jobId)
     if (!row) {
-      const own = state.jobs.rows.find((j) => j.jobId === jobId)
-      const refusal = own ? timerRefusal(state, user, own.deviceId) : null
-      return fail(refusal === noFeature('timer') ? refusal : NOT_FOUND)
+      const stored = state.jobs.rows.find((j) => j.jobId === jobId)
+      return fail((stored && timersWithheld(state, user, stored.deviceId)) || NOT_FOUND)
     }
     const fields = jobFields(state, user, req.body)
     if (typeof fields === 'string') return fail(fields)
