@@ -206,13 +206,13 @@ describe('a news item', () => {
 })
 
 describe('the group editor', () => {
-  it('whose group is refused says the reason with a retry and a way back, and offers no save', async () => {
+  it.each(languages)('whose group is refused says the reason with a retry and a way back, and offers no save (%s)', async (language) => {
     const route = '/pagesB/user/deviceGroup/detail'
     let armed: Awaited<ReturnType<typeof faultRoute>> | undefined
     const groups = rig.platform.state().groups.length
     const page = await open(
       `${route}?groupId=1`,
-      'zh-CN',
+      language,
       async (p) => (armed = await faultRoute(p, '/iot/group/1', { reply: { code: 500, msg: '分组不存在' } })),
     )
     const view = pageOf(page, route)
@@ -220,6 +220,7 @@ describe('the group editor', () => {
     expect(await view.locator('.load-failed__reason').textContent()).toBe('分组不存在')
     expect(await view.locator('[data-test="group-form-save"]').count()).toBe(0)
     expect(await view.locator('.load-failed__back').count()).toBe(1)
+    await shot(page, `group-load-refused-${language}`)
     await armed!.restore()
     await view.locator('.load-failed__retry').tap()
     await expect.poll(() => view.locator('[data-test="group-form-name"] input').inputValue()).not.toBe('')
@@ -228,19 +229,45 @@ describe('the group editor', () => {
 })
 
 describe('the device form', () => {
-  it('whose device is refused says the reason with a retry', async () => {
+  it.each(languages)('whose device is refused says the reason with a retry (%s)', async (language) => {
     const route = '/pagesA/home/device/detail/index'
     let armed: Awaited<ReturnType<typeof faultRoute>> | undefined
     const page = await open(
       `${route}?deviceId=118`,
-      'zh-CN',
+      language,
       async (p) => (armed = await faultRoute(p, '/iot/device/118', { reply: { code: 500, msg: '设备不存在' } })),
     )
     const view = pageOf(page, route)
     await view.locator('.load-failed').waitFor()
     expect(await view.locator('.load-failed__reason').textContent()).toBe('设备不存在')
+    await shot(page, `device-form-refused-${language}`)
     await armed!.restore()
     await view.locator('.load-failed__retry').tap()
     await view.locator('.load-failed').waitFor({ state: 'detached' })
+  })
+})
+
+describe('registration', () => {
+  it.each([
+    ['refused without msg', { code: 500 }, '请求失败', 'dialog'],
+    ['answered with an unexpected code and an empty msg', { code: 403, msg: '' }, '请求失败', 'toast'],
+  ] as const)('%s says the failure, never an empty dialog', async (_case, reply, said, where) => {
+    const route = '/pagesB/login/register'
+    const page = await rig.open({ hash: route, prepare: (p) => void faultRoute(p, '/iot/tool/register', { reply }) })
+    page.setDefaultTimeout(10_000)
+    const view = pageOf(page, route)
+    const values = { username: 'newcomer', phonenumber: '13912345678', password: 'fresh-pass-1', confirmPassword: 'fresh-pass-1', code: '7' }
+    for (const [name, value] of Object.entries(values)) await view.locator(`input[name="${name}"]`).fill(value)
+    await view.locator('.clause .van-checkbox').tap()
+    await view.getByRole('button', { name: '注册', exact: true }).tap()
+    const dialog = page.locator('.van-dialog:visible')
+    if (where === 'dialog') {
+      await expect.poll(() => dialog.locator('.result-text').textContent()).toBe(said)
+      await shot(page, 'register-refused-zh-CN')
+    } else {
+      await expect.poll(() => toastText(page)).toBe(said)
+      await page.waitForTimeout(500)
+      expect(await dialog.count()).toBe(0)
+    }
   })
 })

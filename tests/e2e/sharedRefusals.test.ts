@@ -79,13 +79,13 @@ describe('without the timer permission', () => {
     await shot(list, `shared-timer-list-refused-${language}`)
   })
 
-  it('a new timer saved by the user is refused with the permission message', async () => {
+  it.each(languages)('a new timer saved by the user is refused with the permission message (%s)', async (language) => {
     shareWithout('timer')
     const owned = rig.platform.state().jobs.rows.find((j) => j.deviceId === SHARED)!
     // The editor's working copy as the timer tab hands it over, with one action picked.
     const timingData = { ...owned, jobId: null, jobName: 'Ada 的定时', actions: JSON.parse(owned.actions) as unknown[], time: '07:30', repeat: '' }
     const jobs = rig.platform.state().jobs.rows.length
-    const page = await rig.open({ storage: { token: await rig.token('ada'), timingData }, hash: TIMER_DETAIL })
+    const page = await rig.open({ storage: { token: await rig.token('ada'), timingData, language }, hash: TIMER_DETAIL })
     page.setDefaultTimeout(10_000)
     const editor = pageOf(page, TIMER_DETAIL)
     await expect.poll(() => editor.locator('[data-test="job-name"] input').inputValue()).toBe('Ada 的定时')
@@ -95,12 +95,12 @@ describe('without the timer permission', () => {
     expect(await shownRoute(page)).toBe(TIMER_DETAIL)
 
     // A stored timer of the device that is refused: said with the reason, no blank form to save as a new one.
-    const stored = await rig.open({ storage: { token: await rig.token('ada') }, hash: `${TIMER_DETAIL}?jobId=${owned.jobId}` })
+    const stored = await rig.open({ storage: { token: await rig.token('ada'), language }, hash: `${TIMER_DETAIL}?jobId=${owned.jobId}` })
     const refused = pageOf(stored, TIMER_DETAIL)
     await refused.locator('.load-failed').waitFor({ timeout: 10_000 })
     expect(await refused.locator('.load-failed__reason').textContent()).toBe('定时任务不存在')
     expect(await refused.locator('[data-test="save"]').count()).toBe(0)
-    await shot(stored, 'timer-load-refused-zh-CN')
+    await shot(stored, `timer-load-refused-${language}`)
   })
 })
 
