@@ -42,18 +42,19 @@ async function open(hash: string, language: string, prepare?: (page: Page) => Pr
 }
 
 describe('the account page', () => {
-  it.each(languages)('says a failed load and a failed save (%s)', async (language) => {
+  it.each(languages)('says a failed load in place of a blank form, and a failed save (%s)', async (language) => {
     let fault: Awaited<ReturnType<typeof faultRoute>> | undefined
     const page = await open(`${ACCOUNT}`, language, async (p) => (fault = await faultRoute(p, '/system/user/profile', { abort: true })))
     const view = pageOf(page, ACCOUNT)
-    await expect.poll(() => toastText(page)).toBe(NETWORK[language])
+    await view.locator('.load-failed').waitFor()
+    expect(await view.locator('.load-failed__reason').textContent()).toBe(NETWORK[language])
+    expect(await view.locator('.account__actions button').count()).toBe(0)
     await shot(page, `account-load-failed-${language}`)
     await fault!.restore()
-
-    // Opened again it loads; then the save is not answered.
-    await page.waitForTimeout(1600)
-    await page.reload()
+    await view.locator('.load-failed__retry').tap()
     await expect.poll(() => view.locator('input[name="nickName"]').inputValue()).not.toBe('')
+
+    // The save is not answered.
     const failing = await faultRoute(page, '/system/user/profile', { abort: true })
     await view.locator('input[name="nickName"]').fill('新的昵称')
     await view.locator('.account__actions button').tap()
