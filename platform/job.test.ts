@@ -125,6 +125,36 @@ describe('saving', () => {
   })
 })
 
+describe('a shared user without the timer permission', () => {
+  // Device 118 is the demo user's; ada is given a share of it with these permissions.
+  const shareWithAda = (perms: string) => {
+    platform.state().shares.push({ deviceId: 118, userId: 2, perms })
+  }
+  const storedOn118 = () => platform.state().jobs.rows.find((j) => j.deviceId === 118)!
+
+  it('is refused the list and every save with the permission message, and sees the timers once granted', async () => {
+    shareWithAda('log,monitor')
+    const ada = await tokenFor('ada')
+    const refusal = { code: 500, msg: '您没有该设备的设备定时权限' }
+    expect(await api('GET', '/iot/job/list?pageNum=1&pageSize=4&deviceId=118', undefined, ada)).toMatchObject(refusal)
+    const before = platform.state().jobs.rows.length
+    const row = storedOn118()
+    expect(await api('POST', '/iot/job', { ...row, jobId: null, jobName: 'Ada 的新定时' }, ada)).toMatchObject(refusal)
+    expect(await api('PUT', '/iot/job', { ...row, jobName: 'Ada 改过' }, ada)).toMatchObject(refusal)
+    expect(platform.state().jobs.rows.length).toBe(before)
+    expect(storedOn118().jobName).toBe(row.jobName)
+
+    platform.state().shares.find((s) => s.deviceId === 118 && s.userId === 2)!.perms = 'timer'
+    expect((await api('GET', '/iot/job/list?pageNum=1&pageSize=4&deviceId=118', undefined, ada)).total).toBe(5)
+  })
+
+  it('still finds no device that is neither theirs nor shared', async () => {
+    const ada = await tokenFor('ada')
+    expect(await api('GET', '/iot/job/list?pageNum=1&pageSize=4&deviceId=118', undefined, ada)).toMatchObject({ code: 200, total: 0 })
+    expect((await api('POST', '/iot/job', body({ deviceId: 118 }), ada)).msg).toBe('设备不存在')
+  })
+})
+
 describe('switching, running and deleting', () => {
   it('switches a timer on and off and deletes reachable timers only', async () => {
     expect((await api('PUT', '/iot/job/changeStatus', { jobId: 1, status: '1' })).code).toBe(200)

@@ -58,14 +58,16 @@ const history = {
 describe('REST', () => {
   type Attempt = [who: string, perms: string, action: string, run: () => Promise<Body>, refusal: Partial<Body>]
   const notFound = { code: 500, msg: '定时任务不存在' }
+  // The list and the saves say the permission that is missing; reading, switching, running and deleting find no timer.
+  const noTimers = { code: 500, msg: '您没有该设备的设备定时权限' }
   const attempts: Attempt[] = [
-    ['shared user', '', 'lists the timers', () => api('GET', '/iot/job/list?deviceId=201'), { code: 200, total: 0 }],
+    ['shared user', '', 'lists the timers', () => api('GET', '/iot/job/list?deviceId=201'), noTimers],
     ['shared user', '', 'reads a timer', () => api('GET', `/iot/job/${adaJob}`), notFound],
     ['shared user', '', 'switches a timer off', () => api('PUT', '/iot/job/changeStatus', { jobId: adaJob, status: '1' }), notFound],
     ['shared user', '', 'runs a timer', () => api('PUT', '/iot/job/run', { jobId: adaJob }), notFound],
-    ['shared user', '', 'changes a timer', () => api('PUT', '/iot/job', timer({ jobId: adaJob })), notFound],
+    ['shared user', '', 'changes a timer', () => api('PUT', '/iot/job', timer({ jobId: adaJob })), noTimers],
     ['shared user', '', 'deletes a timer', () => api('DELETE', `/iot/job/${adaJob}`), notFound],
-    ['shared user', '', 'adds a timer', () => api('POST', '/iot/job', timer()), { code: 500, msg: '设备不存在' }],
+    ['shared user', '', 'adds a timer', () => api('POST', '/iot/job', timer()), noTimers],
     [
       'shared user',
       '',

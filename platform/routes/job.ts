@@ -29,6 +29,12 @@ function timerDevice(state: PlatformState, user: UserRecord, deviceId: number): 
   return device && mayUseFeature(state, user.userId, device, 'timer') ? device : undefined
 }
 
+/** The permission message when the device is shared with the user without timers, else null. */
+function timersWithheld(state: PlatformState, user: UserRecord, deviceId: number): string | null {
+  const device = usableDevice(state, user.userId, deviceId)
+  return device && !mayUseFeature(state, user.userId, device, 'timer') ? noFeature('timer') : null
+}
+
 /** The timer, when it exists and its device is the user's or shared with them. */
 function reachableJob(state: PlatformState, user: UserRecord, jobId: number): JobRow | undefined {
   const row = state.jobs.rows.find((j) => j.jobId === jobId)
@@ -77,6 +83,8 @@ function jobFields(state: PlatformState, user: UserRecord, body: Record<string, 
   if (body.isAdvance !== undefined && body.isAdvance !== 0) return '不支持自定义表达式'
   const deviceId = intParam(body.deviceId, NaN, 1)
   if (Number.isNaN(deviceId)) return BAD_PARAMS
+  const withheld = timersWithheld(state, user, deviceId)
+  if (withheld) return withheld
   const device = timerDevice(state, user, deviceId)
   if (!device) return '设备不存在'
   const actions = actionsOf(device, body.actions)
@@ -177,6 +185,9 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
       return fail(BAD_PARAMS, 400)
     }
     const state = ctx.state()
+    // A device shared without timers: refused as such, not shown as one without timers.
+    const withheld = deviceId !== 0 ? timersWithheld(state, user, deviceId) : null
+    if (withheld) return fail(withheld)
     const needle = (req.query.jobName ?? '').trim().toLowerCase()
     const rows = state.jobs.rows
       .filter((j) => (deviceId === 0 || j.deviceId === deviceId) && timerDevice(state, user, j.deviceId))
@@ -219,7 +230,10 @@ export function register(app: FastifyInstance, ctx: PlatformContext): void {
     if (Number.isNaN(jobId)) return fail(BAD_PARAMS, 400)
     const state = ctx.state()
     const row = reachableJob(state, user, jobId)
-    if (!row) return fail(NOT_FOUND)
+    if (!row) {
+      const stored = state.jobs.rows.find((j) => j.jobId === jobId)
+      return fail((stored && timersWithheld(state, user, stored.deviceId)) || NOT_FOUND)
+    }
     const fields = jobFields(state, user, req.body)
     if (typeof fields === 'string') return fail(fields)
     Object.assign(row, fields)

@@ -8,6 +8,7 @@ import { getLocale } from '@/kit/locale'
 import { reLaunch } from '@/kit/router'
 import { setStorage } from '@/kit/storage'
 import { hideLoading, showLoading, showToast } from '@/kit/ui'
+import { tt } from '@/locale'
 import type { AppStore } from '@/store/app'
 
 /** Every reply body: `code` 200 is success; `data` for one object, `rows` and `total` for a page. */
@@ -145,13 +146,23 @@ interface Call {
   headers?: Record<string, string>
 }
 
+/** A reply's `code`: a whole number, or a text of digits only (as some servers write it); else null. */
+function replyCode(code: unknown): number | null {
+  if (typeof code === 'number') return Number.isInteger(code) ? code : null
+  return typeof code === 'string' && /^\d{1,9}$/.test(code) ? Number(code) : null
+}
+
+/** The envelope of a reply, or null when the body is not one (no readable `code`). */
 function parseBody(text: string): ApiReply | null {
+  let body: unknown
   try {
-    const body = JSON.parse(text) as unknown
-    return body !== null && typeof body === 'object' && typeof (body as ApiReply).code === 'number' ? (body as ApiReply) : null
+    body = JSON.parse(text)
   } catch {
     return null
   }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null
+  const code = replyCode((body as { code?: unknown }).code)
+  return code === null ? null : { ...(body as ApiReply), code }
 }
 
 /** The session is over (a 401 reply, or the broker refusing its token): nothing of its user stays. */
@@ -162,9 +173,12 @@ export function endSession(): void {
   reLaunch(HOME_ROUTE)
 }
 
+/** What a toast of the layer says: the reply's own `msg`, else that the request failed. */
+const replyToast = (body: ApiReply): string => (typeof body.msg === 'string' && body.msg !== '' ? body.msg : tt('common.requestFailed'))
+
 function onReply(status: number, body: ApiReply): ApiReply | false {
   if (status !== 200) {
-    showToast({ title: body.msg ?? '' })
+    showToast({ title: replyToast(body) })
     return false
   }
   switch (body.code) {
@@ -177,7 +191,7 @@ function onReply(status: number, body: ApiReply): ApiReply | false {
       return body
     default:
       console.warn('[http] unexpected reply', body.code, body.msg)
-      showToast({ title: body.msg ?? '' })
+      showToast({ title: replyToast(body) })
       return false
   }
 }
@@ -225,7 +239,8 @@ export async function send<T = unknown>(call: Call): Reply<T> {
   }
   if (custom.ShowLoading) hideLoading()
   const body = parseBody(text)
-  if (!body) throw new RequestFailure('reply', 'ERR_BAD_RESPONSE', status, serverMsg(text), label)
+  // Out of the envelope, even a `msg` it carries may say "success": the page says the failure its own way.
+  if (!body) throw new RequestFailure('reply', 'ERR_BAD_RESPONSE', status, '', label)
   return onReply(status, body) as ApiReply<T> | false
 }
 

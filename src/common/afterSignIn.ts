@@ -9,8 +9,7 @@ import { showToast } from '@/kit/ui'
 import { useAppStore } from '@/store/app'
 import { forgetAccount, keepAccount } from './rememberMe'
 import { tt } from '@/locale'
-import { failureText } from './failure'
-import { failureMsg } from './signInForm'
+import { failureText, refusalText } from './failure'
 
 export const HOME = '/pages/tabBar/home/index'
 
@@ -73,7 +72,9 @@ export async function afterSignIn(way: SignInWay, reply: ApiReply, form: SignInF
   const rule = ways[way]
   const token = rule.token(reply)
   if (typeof token !== 'string' || token === '') {
+    // A "success" that lets nobody in is a failed sign-in, said as one.
     console.warn('[sign-in] the reply carries no token', way)
+    showToast({ title: tt('common.requestFailed'), icon: 'none' })
     return false
   }
   const store = useAppStore()
@@ -124,7 +125,7 @@ export async function signIn<R extends ApiReply>(
     reply = await send()
   } catch (e) {
     console.warn('[sign-in] the request failed', way)
-    showToast({ title: failureMsg(e), icon: 'none' })
+    showToast({ title: failureText(e), icon: 'none' })
     return
   }
   if (!reply) return
@@ -133,8 +134,6 @@ export async function signIn<R extends ApiReply>(
     return
   }
   if (options.refused?.(reply)) return
-  if (reply.msg) {
-    showToast({ title: reply.msg, icon: 'none' })
-    options.refresh?.()
-  }
+  showToast({ title: refusalText(reply), icon: 'none' })
+  options.refresh?.()
 }

@@ -1,7 +1,7 @@
 // The captcha of the sign-in forms.
+import { failureText, refusalText } from '@/common/failure'
 import { ref } from 'vue'
 import { captchaImage } from '@/apis/modules/common'
-import { failureMsg } from '@/common/signInForm'
 import { onUnload } from '@/kit/lifecycle'
 import { showToast } from '@/kit/ui'
 
@@ -40,14 +40,14 @@ export function useCaptcha(form: CaptchaForm, options: CaptchaOptions = {}) {
       const reply = await captchaImage(true)
       if (!reply) return
       if (reply.code !== 200) {
-        if (options.report) showToast({ title: reply.msg, icon: 'none' })
+        if (options.report) showToast({ title: refusalText(reply), icon: 'none' })
         return
       }
       form.uuid = typeof reply.uuid === 'string' ? reply.uuid : ''
       form.code = options.fillAnswer && reply.resultCode !== undefined && reply.resultCode !== null ? String(reply.resultCode) : ''
       codeUrl.value = captchaDataUrl(reply.img)
     } catch (e) {
-      if (options.report) showToast({ title: failureMsg(e), icon: 'none' })
+      if (options.report) showToast({ title: failureText(e), icon: 'none' })
     }
   }
 

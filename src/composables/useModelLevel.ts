@@ -2,6 +2,7 @@
 // entries, from the product's model or from the `data` query of a deeper level,
 // a tap that records the entry and opens the value popup of its data type or
 // the next level, and the number popup's slider.
+import { refusalText } from '@/common/failure'
 import { computed, reactive, ref } from 'vue'
 import { getCacheThingsModel, type CachedThingsModel, type ThingsModelDatatype } from '@/apis/modules/device'
 import { formatArrayIndex, numberBounds, parseLevel, sliderValue, type PickerEntry } from '@/common/modelPicker'
@@ -36,7 +37,7 @@ export function useModelLevel(options: {
       const reply = await getCacheThingsModel(productId)
       if (!reply) return
       if (reply.code !== 200) {
-        if (reply.msg) showToast({ title: reply.msg, icon: 'none' })
+        showToast({ title: refusalText(reply), icon: 'none' })
         return
       }
       let model: Partial<CachedThingsModel> = {}

@@ -5,7 +5,7 @@
 // search or page that arrives late is dropped, and a page that fails leaves the
 // page number where it was (reaching the bottom asks for it again).
 import { getCurrentInstance, inject, reactive } from 'vue'
-import type { PageQuery, PageReply } from '@/apis/http.interceptor'
+import { RequestFailure, type PageQuery, type PageReply } from '@/apis/http.interceptor'
 import { isListEnd, mergePage, recordRows, type EndTest, type FooterState } from '@/common/paging'
 import { describeFailure } from '@/common/failureLog'
 import { onPullDownRefresh, onReachBottom, pageKey, usePullDownStop, useTimeout } from '@/kit/lifecycle'
@@ -63,6 +63,14 @@ export interface PagedListState<Q, S> {
   loaded: boolean
   /** The last load of page 1 failed: said as such, not as an empty list. */
   failed: boolean
+  /** The platform's own reason when it refused that load ("" when it gave none, or did not answer). */
+  reason: string
+}
+
+/** What the platform said when it refused a page: a refusal's `msg`, or the `msg` of a failed reply. */
+function refusalReason(reply: PageReply<unknown> | false, failure: unknown): string {
+  if (failure instanceof RequestFailure) return failure.msg
+  return reply && reply.code !== 200 && typeof reply.msg === 'string' ? reply.msg : ''
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -79,6 +87,7 @@ export function createPagedList<Q extends PageQuery, R, S = R>(options: PagedLis
     loading: options.loading ?? false,
     loaded: false,
     failed: false,
+    reason: '',
   }) as PagedListState<Q, S>
   let newest = 0
   /** A reach-bottom step (its wait or its page) is running. */
@@ -117,12 +126,15 @@ export function createPagedList<Q extends PageQuery, R, S = R>(options: PagedLis
         state.total = Number(reply.total) || 0
         state.loaded = true
         state.failed = false
+        state.reason = ''
         settleFooter(pageNum, request)
         options.onPage?.(state.rows, pageNum, rows)
         return true
       }
-      if (pageNum === 1) state.failed = true
-      else if (failure !== null) options.onPageFailed?.(failure)
+      if (pageNum === 1) {
+        state.failed = true
+        state.reason = refusalReason(reply, failure)
+      } else if (failure !== null) options.onPageFailed?.(failure)
       if (state.footer === 'loading') state.footer = 'loadmore'
       return false
     } finally {
@@ -180,7 +192,7 @@ export function createPagedList<Q extends PageQuery, R, S = R>(options: PagedLis
   /** Forgets everything shown, and drops replies on their way. */
   function forget(): void {
     newest += 1
-    Object.assign(state, { rows: [], total: 0, footer: first, loading: false, failed: false })
+    Object.assign(state, { rows: [], total: 0, footer: first, loading: false, failed: false, reason: '' })
     state.query.pageNum = 1
   }
 

@@ -425,10 +425,11 @@ describe('the Alert tab', () => {
   it('opened over another page, a save only goes back; a refused save stays with the typed remark', async () => {
     const page = await phone('/pages/tabBar/alert/edit?alertLogId=3025')
     await expect.poll(() => shown(page).locator('[data-test="alert-remark"] textarea').inputValue()).toBe('已检查线路')
-    // blanks only: the platform refuses, the page stays with what was typed
+    // blanks only: refused before it is sent, the page stays with what was typed
     await shown(page).locator('[data-test="alert-remark"] textarea').fill('   ')
     await shown(page).locator('[data-test="alert-save"]').tap()
-    await expect.poll(() => toast(page).textContent()).toContain('保存失败')
+    await expect.poll(() => toast(page).textContent()).toContain('请输入内容')
+    expect(rig.platform.state().alerts.find((a) => a.alertLogId === 3025)).toMatchObject({ remark: '已检查线路' })
     expect(await shownRoute(page)).toBe('/pages/tabBar/alert/edit')
     expect(await shown(page).locator('[data-test="alert-remark"] textarea').inputValue()).toBe('   ')
     await shown(page).locator('[data-test="alert-remark"] textarea').fill('线路已更换')

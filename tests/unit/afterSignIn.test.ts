@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { client, installRequestLayer } from '@/apis/http.interceptor'
-import { afterSignIn, HOME, type SignInForm, type SignInWay } from '@/common/afterSignIn'
+import { afterSignIn, HOME, signIn, type SignInForm, type SignInWay } from '@/common/afterSignIn'
+import * as common from '@/apis/modules/common'
 import { keepAccount, rememberedAccount } from '@/common/rememberMe'
 import { clearStorage, getStorage } from '@/kit/storage'
 import * as router from '@/kit/router'
@@ -138,5 +139,50 @@ describe('after sign-in', () => {
     expect(await rememberedAccount()).toEqual(earlier)
     expect(reLaunch).not.toHaveBeenCalled()
     expect(switchTab).not.toHaveBeenCalled()
+  })
+})
+
+describe('sign-in replies out of the ordinary', () => {
+  const form = { username: 'mossfin', password: 'mossfin123', rememberMe: false }
+  // Every reply that does not sign the user in ends with one message for them,
+  // never an empty one, never the server's word for success.
+  it.each<[string, number, string]>([
+    ['no code', 200, '{"msg":"操作成功","token":"tok-mossfin"}'],
+    ['code null', 200, '{"code":null,"msg":"操作成功"}'],
+    ['code a text that is no number', 200, '{"code":"ok","msg":"操作成功"}'],
+    ['code 200 without token', 200, '{"code":200,"msg":"操作成功"}'],
+    ['code 200 with an empty token', 200, '{"code":200,"msg":"操作成功","token":""}'],
+    ['code 200 with a token that is no text', 200, '{"code":200,"msg":"操作成功","token":12345}'],
+    ['code 500 without msg', 200, '{"code":500}'],
+    ['code 500 with an empty msg', 200, '{"code":500,"msg":""}'],
+    ['code 500 with a msg that is no text', 200, '{"code":500,"msg":["用户不存在"]}'],
+    ['code 450 without msg', 200, '{"code":450}'],
+    ['an unexpected code without msg', 200, '{"code":403}'],
+    ['status 201', 201, '{"code":200,"token":"tok-mossfin"}'],
+    ['a list', 200, '[]'],
+    ['null', 200, 'null'],
+    ['a text', 200, '"操作成功"'],
+    ['an HTML page', 200, '<html><body>网关</body></html>'],
+    ['an empty body', 200, ''],
+    ['a status 502 with an empty body', 502, ''],
+    ['a status 500 with a page', 500, '<h1>Internal Server Error</h1>'],
+  ])('%s', async (_case, status, body) => {
+    client.fetch = async () => new Response(body, { status })
+    await signIn('password', () => common.login({ ...form, code: '', uuid: '' }), form)
+    const shown = toast.mock.calls.map(([o]: [unknown]) => (typeof o === 'string' ? o : (o as { title: string }).title))
+    expect(shown).toHaveLength(1)
+    expect(shown[0]).not.toBe('')
+    expect(shown[0]).not.toBe('操作成功')
+    expect(getStorage('token') ?? '').toBe('')
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('signs in on code 200 written as digits', async () => {
+    const fetchProfile = client.fetch
+    client.fetch = async (request) =>
+      request.url.endsWith('/login') ? new Response('{"code":"200","msg":"操作成功","token":"tok-mossfin"}') : fetchProfile(request)
+    await signIn('password', () => common.login({ ...form, code: '', uuid: '' }), form)
+    expect(getStorage('token')).toBe('tok-mossfin')
+    expect(reLaunch).toHaveBeenCalledWith(HOME)
   })
 })

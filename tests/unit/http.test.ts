@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { inspect } from 'node:util'
 import { client, cleanQuery, http, imageUrl, installRequestLayer, RequestFailure } from '@/apis/http.interceptor'
 import { useAppStore } from '@/store/app'
+import { failureText } from '@/common/failure'
 import { getStorage, setStorage } from '@/kit/storage'
 import { setLocale } from '@/kit/locale'
 import config from '@/config'
@@ -143,6 +144,52 @@ describe('reply step', () => {
   it('rejects when the server cannot be reached', async () => {
     client.baseURL = 'http://127.0.0.1:1'
     await expect(http.get('/echo')).rejects.toBeTruthy()
+  })
+})
+
+describe('replies out of the envelope', () => {
+  // Whatever comes back, the user is told something, and a reply that cannot be
+  // read as a success is never taken for one nor said with its "success" message.
+  const reply = (status: number, body: string) => async () => new Response(body, { status, headers: { 'content-type': 'application/json' } })
+  const SUCCESS = '操作成功'
+  it.each([
+    ['code 200 as text', 200, '{"code":"200","msg":"操作成功","data":7}', { code: 200, data: 7 }],
+    ['code 500 as text', 200, '{"code":"500","msg":"设备不存在"}', { code: 500, msg: '设备不存在' }],
+    ['no code', 200, '{"msg":"操作成功","data":7}', 'reject'],
+    ['code null', 200, '{"code":null,"msg":"操作成功"}', 'reject'],
+    ['code a fraction', 200, '{"code":200.5,"msg":"操作成功"}', 'reject'],
+    ['code true', 200, '{"code":true,"msg":"操作成功"}', 'reject'],
+    ['code a text that is no number', 200, '{"code":"ok","msg":"操作成功"}', 'reject'],
+    ['code 200 with blanks around it', 200, '{"code":" 200 ","msg":"操作成功"}', 'reject'],
+    ['a list', 200, '[{"code":200}]', 'reject'],
+    ['null', 200, 'null', 'reject'],
+    ['a number', 200, '200', 'reject'],
+    ['a JSON text', 200, '"操作成功"', 'reject'],
+    ['an unexpected code without msg', 200, '{"code":403}', 'toast'],
+    ['an unexpected code with an empty msg', 200, '{"code":403,"msg":""}', 'toast'],
+    ['an unexpected code with a msg that is no text', 200, '{"code":403,"msg":{"zh":"x"}}', 'toast'],
+    ['status 201 without msg', 201, '{"code":200}', 'toast'],
+  ] as const)('%s', async (_, status, body, expected) => {
+    const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => undefined)
+    client.fetch = reply(status, body)
+    const outcome = await http.get('/anything').then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    )
+    const toasts = toast.mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+    if (expected === 'reject') {
+      expect('error' in outcome && outcome.error).toBeInstanceOf(RequestFailure)
+      const said = failureText((outcome as { error: unknown }).error)
+      expect(said).not.toBe('')
+      expect(said).not.toBe(SUCCESS)
+      expect(toasts).toEqual([])
+    } else if (expected === 'toast') {
+      expect(outcome).toEqual({ value: false })
+      expect(toasts).toEqual(['请求失败'])
+    } else {
+      expect((outcome as { value: unknown }).value).toMatchObject(expected)
+      expect(toasts).toEqual([])
+    }
   })
 })
 

@@ -248,15 +248,15 @@ describe('the editor page', () => {
     expect(ui.showToast).toHaveBeenCalledWith({ title: '编辑成功' })
   })
 
-  it('shows an empty scene when the platform refuses it, and then adds it as a new one', async () => {
+  it('says a scene the platform refuses with its reason, and offers no blank editor to save', async () => {
     api.getScene.mockResolvedValue({ code: 500, msg: '场景不存在' })
     setStorage('sceneData', newSceneRecord())
     opened = await openEditor({ sceneId: '99' })
-    expect(ui.showToast).toHaveBeenCalledWith({ title: '场景不存在' })
-    expect(opened.wrapper.find('[data-test="cond"]').text()).toBe('未知')
-    await opened.wrapper.find('[data-test="save"]').trigger('click')
-    expect(ui.showToast).toHaveBeenLastCalledWith({ title: '场景名称不能为空' })
+    expect(opened.wrapper.find('.load-failed__reason').text()).toBe('场景不存在')
+    expect(opened.wrapper.find('[data-test="save"]').exists()).toBe(false)
+    expect(opened.wrapper.find('[data-test="cond"]').exists()).toBe(false)
     expect(api.addScene).not.toHaveBeenCalled()
+    expect(api.updateScene).not.toHaveBeenCalled()
   })
 
   it("takes the picker's copy when shown with callback set, and keeps a removed row removed", async () => {

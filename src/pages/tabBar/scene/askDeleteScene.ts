@@ -1,7 +1,7 @@
 // Deleting a scene from the Scene tab or the management list: asked first, and
 // the list reloads page 1 when the platform took it.
 import { delScene, type SceneRow } from '@/apis/modules/scene'
-import { failureText } from '@/common/failure'
+import { failureText, refusalText } from '@/common/failure'
 import { showModal, showToast } from '@/kit/ui'
 import { tt } from '@/locale'
 import { describeFailure } from '@/common/failureLog'
@@ -16,7 +16,7 @@ export async function askDeleteScene(row: SceneRow, list: { reload(): unknown })
   try {
     const reply = await delScene(row.sceneId as number)
     if (reply && reply.code === 200) void list.reload()
-    else if (reply && typeof reply.msg === 'string' && reply.msg !== '') showToast({ title: reply.msg })
+    else if (reply) showToast({ title: refusalText(reply) })
   } catch (e) {
     console.warn('[scene] delete failed', describeFailure(e))
     showToast({ title: failureText(e), icon: 'none' })

@@ -10,6 +10,8 @@ export const paletteColour = (index: number): string => PALETTE[((index % PALETT
 
 export const DEFAULT_INTERVAL = 1000
 export const DEFAULT_COUNT = 30
+/** How long past one interval the first samples may take before the monitor says none came. */
+export const NO_SAMPLE_GRACE_MS = 5000
 /** A chart holds at most this many values before the oldest goes: 51 after the next one is added. */
 export const MAX_HELD = 50
 /** Values in view at once; older ones are reached by scrolling. */
