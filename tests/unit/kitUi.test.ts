@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import KitApp from '@/kit/KitApp.vue'
-import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast, TOAST_MAX_CHARS } from '@/kit/ui'
+import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast, TOAST_MAX_CHARS, touchesBlocked } from '@/kit/ui'
 import { navigateBack, navigateTo, reLaunch, resetRouter, startRouter, switchTab } from '@/kit/router'
 import { setLocale } from '@/kit/locale'
 
@@ -131,6 +131,46 @@ describe('toast and loading', () => {
       hideLoading()
       await vi.advanceTimersByTimeAsync(100)
       expect(document.body.textContent).toContain(toast.title)
+    } finally {
+      hideToast()
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['asked for under a toast', () => (showToast({ title: '请阅读并勾选协议' }), showLoading({ title: '正在加载', mask: true }))],
+    ['covered by a toast', () => (showLoading({ title: '正在加载', mask: true }), showToast({ title: '设备已执行：开关' }))],
+  ])('a call that blocks touches, %s, blocks them until it ends and shows its indicator once the toast is over', async (_, start) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      start()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(touchesBlocked.value).toBe(true)
+      expect(document.body.textContent).not.toContain('正在加载')
+      await vi.advanceTimersByTimeAsync(1600)
+      expect(touchesBlocked.value).toBe(false)
+      expect([...document.querySelectorAll<HTMLElement>('.kit-loading')].some((e) => e.style.display !== 'none' && e.textContent?.includes('正在加载'))).toBe(
+        true,
+      )
+      hideLoading()
+      expect(touchesBlocked.value).toBe(false)
+    } finally {
+      hideToast()
+      vi.useRealTimers()
+    }
+  })
+
+  it('a call without the mask under a toast blocks nothing, and one that ends under it leaves nothing behind', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      showToast({ title: '操作成功' })
+      showLoading({ title: '正在加载' })
+      expect(touchesBlocked.value).toBe(false)
+      showLoading({ title: '正在加载', mask: true })
+      hideLoading()
+      expect(touchesBlocked.value).toBe(false)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(document.body.textContent).not.toContain('正在加载')
     } finally {
       hideToast()
       vi.useRealTimers()
