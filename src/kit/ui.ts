@@ -28,8 +28,12 @@ export interface ToastOptions {
   mask?: boolean
 }
 
-/** A toast holds a line or two: a longer text (a device's whole reply) is cut to this many characters. */
-export const TOAST_MAX_CHARS = 40
+/**
+ * A toast shows three lines at most (the app frame's rules clamp it). A huge text
+ * (a device's whole reply) is cut to this many characters first, so the page
+ * never lays out megabytes; every text of the message tables stays far below it.
+ */
+export const TOAST_MAX_CHARS = 400
 
 function toastText(text: unknown): string {
   const s = typeof text === 'string' ? text : String(text ?? '')

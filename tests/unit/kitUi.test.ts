@@ -6,6 +6,14 @@ import KitApp from '@/kit/KitApp.vue'
 import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast, TOAST_MAX_CHARS, touchesBlocked } from '@/kit/ui'
 import { navigateBack, navigateTo, reLaunch, resetRouter, startRouter, switchTab } from '@/kit/router'
 import { setLocale } from '@/kit/locale'
+import zhCN from '@/locale/zh-CN.json'
+import enUS from '@/locale/en-US.json'
+
+/** The longest text of a message table. */
+const longest = (table: object): string =>
+  Object.values(table)
+    .flatMap((v: unknown) => (typeof v === 'string' ? [v] : Object.values(v as object)))
+    .reduce((a: string, b: string) => (b.length > a.length ? b : a), '')
 
 const tick = () => new Promise((r) => setTimeout(r, 30))
 
@@ -193,7 +201,11 @@ describe('toast and loading', () => {
     ['a 2 MB reply', 'x'.repeat(2 * 1024 * 1024), 'x'.repeat(TOAST_MAX_CHARS - 1) + '…'],
     ['a text of exactly the limit', '字'.repeat(TOAST_MAX_CHARS), '字'.repeat(TOAST_MAX_CHARS)],
     ['a text beyond the basic plane, cut between whole characters', '🔒'.repeat(TOAST_MAX_CHARS + 5), '🔒'.repeat(TOAST_MAX_CHARS - 1) + '…'],
-  ])('shows at most a line or two of %s', async (_, title, shown) => {
+    // the screen clamps a toast to three lines; the cut by characters never reaches a text of ours
+    ['the longest Chinese message text, whole', longest(zhCN), longest(zhCN)],
+    ['the longest English message text, whole', longest(enUS), longest(enUS)],
+    ['a platform message of the local tables, whole', 'Monitoring interval range 500-10000 milliseconds', 'Monitoring interval range 500-10000 milliseconds'],
+  ])('shows at most three lines of %s', async (_, title, shown) => {
     showToast({ title, duration: 5000 })
     await tick()
     const text = document.querySelector('.kit-toast .van-toast__text')?.textContent ?? ''
