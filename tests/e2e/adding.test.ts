@@ -133,7 +133,16 @@ describe('provisioning: the device number from its label', () => {
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.kit-scanner__album').tap()
     await (await chooser).setFiles({ name: 'label.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(text, { margin: 4, scale: 8 }) })
-    if (message) await expect.poll(() => toast(page).textContent({ timeout: 200 }).catch(() => null), { timeout: 10_000 }).toBe(message)
+    if (message)
+      await expect
+        .poll(
+          () =>
+            toast(page)
+              .textContent({ timeout: 200 })
+              .catch(() => null),
+          { timeout: 10_000 },
+        )
+        .toBe(message)
     else await expect.poll(() => add.locator('input[name="deviceNum"]').inputValue(), { timeout: 10_000 }).toBe(deviceNum)
     expect(await add.locator('input[name="deviceNum"]').inputValue()).toBe(deviceNum)
   })
