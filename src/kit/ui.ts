@@ -179,6 +179,10 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     console.warn('[kit] the modal could not load', e instanceof Error ? e.message : typeof e)
     return { confirm: false, cancel: true }
   }
+  // A modal asked for while a step back is being told to the page (a tab shown again by
+  // the back button asks its question) opens after that event: the UI kit's dialogs
+  // close on a step back, and would take this very one as theirs.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   try {
     if (options.showCancel === false) await ui.showDialog(base)
     else await ui.showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? defaultButton('cancel'), cancelButtonColor: options.cancelColor })
