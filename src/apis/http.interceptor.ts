@@ -8,6 +8,7 @@ import { getLocale } from '@/kit/locale'
 import { reLaunch } from '@/kit/router'
 import { setStorage } from '@/kit/storage'
 import { hideLoading, showLoading, showToast } from '@/kit/ui'
+import { tt } from '@/locale'
 import type { AppStore } from '@/store/app'
 
 /** Every reply body: `code` 200 is success; `data` for one object, `rows` and `total` for a page. */
@@ -156,7 +157,8 @@ function parseBody(text: string): ApiReply | null {
 
 function onReply(status: number, body: ApiReply): ApiReply | false {
   if (status !== 200) {
-    showToast({ title: body.msg ?? '' })
+    // another accepted status (201 to 299) is no success, whatever its body held
+    showToast({ title: typeof body.msg === 'string' && body.msg !== '' ? body.msg : tt('common.requestFailed') })
     return false
   }
   switch (body.code) {
@@ -221,6 +223,8 @@ export async function send<T = unknown>(call: Call): Reply<T> {
   }
   if (custom.ShowLoading) hideLoading()
   const body = parseBody(text)
+  // a 204 and other replies of 201 to 299 without an envelope go the way of the others of their status
+  if (status !== 200) return onReply(status, body ?? { code: 0, msg: serverMsg(text) }) as false
   if (!body) throw new RequestFailure('reply', 'ERR_BAD_RESPONSE', status, serverMsg(text), label)
   return onReply(status, body) as ApiReply<T> | false
 }
