@@ -152,4 +152,16 @@ describe('a second tap right after a toast, on a slow network', () => {
     await page.waitForTimeout(1500)
     expect(change.calls()).toBe(1)
   })
+
+  it('the Scene tab runs a scene once for a double tap under the toast of the run before', async () => {
+    const { page } = await open('/pages/tabBar/scene/index', { token: await rig.token(accounts.demo.userName) })
+    const run = top(page).locator('[data-test="run"]').first()
+    await run.waitFor()
+    await run.tap()
+    await expect.poll(() => toastText(page)).not.toBe('')
+    const runs = await faultRoute(page, '/iot/runtime/runScene', { delay: 1200 })
+    await doubleTap(page, run)
+    await page.waitForTimeout(2000)
+    expect(runs.calls()).toBe(1)
+  })
 })
