@@ -164,4 +164,38 @@ describe('a second tap right after a toast, on a slow network', () => {
     await page.waitForTimeout(2000)
     expect(runs.calls()).toBe(1)
   })
+
+  // the page goes back a second after its success toast: a tap in that second sends nothing
+  it.each([
+    [
+      'the relate page',
+      '/pagesA/list/home/deviceRelate',
+      '/iot/device/relateUser',
+      async (page: Page) => {
+        await top(page).locator('[data-test="relate-number"] input').fill('SW0000000301')
+        await top(page).locator('[data-test="relate-product"] input').fill('41')
+        return top(page).locator('[data-test="relate-save"]')
+      },
+    ],
+    [
+      'the group edit page',
+      '/pagesB/user/deviceGroup/detail?groupId=1',
+      '/iot/group',
+      async (page: Page) => {
+        await expect.poll(() => top(page).locator('input[name="groupName"]').inputValue()).toBe('客厅')
+        return top(page).locator('[data-test="group-form-save"]')
+      },
+    ],
+  ])('%s sends one save, also for a tap between its success toast and the way back', async (_, route, path, ready) => {
+    const { page } = await open(route, { token: await rig.token(accounts.demo.userName) })
+    const button = await ready(page)
+    const saves = await faultRoute(page, path, { delay: 300 })
+    await button.tap()
+    await expect.poll(() => saves.calls()).toBe(1)
+    await expect.poll(() => toastText(page)).not.toBe('')
+    await page.waitForTimeout(300)
+    if (await button.isVisible()) await doubleTap(page, button)
+    await page.waitForTimeout(1500)
+    expect(saves.calls()).toBe(1)
+  })
 })
