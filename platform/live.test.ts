@@ -520,6 +520,22 @@ describe('scenes on the platform', () => {
     await until(() => platform.state().alerts.some((a) => a.alertName === offline.sceneName && a.serialNumber === 'LP0000000116'))
   })
 
+  it('the seeded "开关掉线告警" raises its alert when the switch goes off line, not when it comes back', async () => {
+    const seeded = platform.state().scenes.scenes.find((s) => s.sceneName === '开关掉线告警')!
+    seeded.enable = 1
+    const alerts = () => platform.state().alerts.filter((a) => a.alertName === '开关掉线告警')
+    const status = (status: number) =>
+      call('POST', '/__test__/device/status', { serialNumber: 'SW0000000101', message: { status, isShadow: 0, rssi: -60 } }, null)
+    await status(3)
+    await clock({ advanceMs: (seeded.checkDelay + 1) * 1000 })
+    await settle()
+    expect(alerts()).toHaveLength(0)
+    await status(4)
+    await clock({ advanceMs: (seeded.checkDelay + 1) * 1000 })
+    await until(() => alerts().length === 1)
+    expect(alerts()[0]!.serialNumber).toBe('SW0000000101')
+  })
+
   it('runs the actions in parallel or in series, and a manual run runs at once', async () => {
     const both = { ...lampOn, deviceCount: 2, deviceNums: ['LP0000000105', 'LP0000000116'] }
     for (const executeMode of [1, 2]) {

@@ -67,7 +67,7 @@ describe('scene list', () => {
     const page1 = await call('GET', '/iot/scene/list?pageNum=1&pageSize=4&sceneName=', token)
     expect(page1.total).toBe(20)
     expect(page1.rows!.map((r) => r.sceneId)).toEqual([5, 4, 3, 2])
-    expect(page1.rows![2]).toMatchObject({ sceneName: '开关掉线告警', actionCount: 1, cond: 3 })
+    expect(page1.rows![2]).toMatchObject({ sceneName: '开关掉线告警', actionCount: 1, cond: 1 })
     expect(page1.rows![0]).not.toHaveProperty('userId')
     // the older seeded scenes come after scene 1 though their numbers are higher
     const page2 = await call('GET', '/iot/scene/list?pageNum=2&pageSize=4', token)

@@ -239,6 +239,8 @@ export async function send<T = unknown>(call: Call): Reply<T> {
   }
   if (custom.ShowLoading) hideLoading()
   const body = parseBody(text)
+  // a 204 and other replies of 201 to 299 without an envelope go the way of the others of their status
+  if (status !== 200) return onReply(status, body ?? { code: 0, msg: '' }) as false
   // Out of the envelope, even a `msg` it carries may say "success": the page says the failure its own way.
   if (!body) throw new RequestFailure('reply', 'ERR_BAD_RESPONSE', status, '', label)
   return onReply(status, body) as ApiReply<T> | false

@@ -1,7 +1,7 @@
 // Toasts, modals, the loading indicator and action sheets, drawn with the UI kit.
 // The kit's part of them loads the first time one is shown (or ahead, see
 // `loadUiLater`); the calls keep their order meanwhile.
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { Locale } from 'vant'
 import { kitLocale } from './locale'
 import { loadOnce } from './loadOnce'
@@ -39,8 +39,12 @@ export const TURN_MAX_MS = 1500
 /** Toasts in turn waiting at most; in a burst the oldest waiting one goes. */
 const TURN_MAX_WAITING = 3
 
-/** A toast holds a line or two: a longer text (a device's whole reply) is cut to this many characters. */
-export const TOAST_MAX_CHARS = 40
+/**
+ * A toast shows three lines at most (the app frame's rules clamp it). A huge text
+ * (a device's whole reply) is cut to this many characters first, so the page
+ * never lays out megabytes; every text of the message tables stays far below it.
+ */
+export const TOAST_MAX_CHARS = 400
 
 function toastText(text: unknown): string {
   const s = typeof text === 'string' ? text : String(text ?? '')
@@ -91,10 +95,12 @@ export function showToast(options: ToastOptions | string): void {
 
 function drawToast(o: ToastOptions): void {
   const icon = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : undefined
-  loadingShown = false
   const duration = o.duration ?? 1500
   toastUntil = o.icon === 'loading' ? 0 : duration > 0 ? Date.now() + duration : Infinity
   turnUntil = o.icon === 'loading' ? 0 : Date.now() + (duration > 0 ? Math.min(duration, TURN_MAX_MS) : TURN_MAX_MS)
+  // a toast over the loading indicator of a call that still runs: the call keeps its cover
+  if (loadingShown && toastUntil > 0) holdLoading(loadingShown)
+  loadingShown = false
   withUi((ui) =>
     ui.showToast({
       message: toastText(o.title),
@@ -115,15 +121,44 @@ export function hideToast(): void {
   withUi((ui) => ui.closeToast())
 }
 
-let loadingShown = false
+interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+/** The loading indicator on screen (what it was asked with), or false. */
+let loadingShown: LoadingOptions | false = false
+
+/**
+ * True while a call that blocks touches runs under a message toast (which keeps the
+ * loading indicator and its mask away): the app frame then lays a clear cover over
+ * the page, so a second tap cannot send the call again.
+ */
+export const touchesBlocked = ref(false)
+
+/** The loading indicator asked for while a toast was on screen, drawn once the toast is over. */
+let loadingWaiting: LoadingOptions | null = null
+let loadingLater: ReturnType<typeof setTimeout> | undefined
+
+function holdLoading(options: LoadingOptions): void {
+  clearTimeout(loadingLater)
+  loadingWaiting = options
+  touchesBlocked.value = options.mask === true
+  const wait = toastUntil - Date.now()
+  if (wait !== Infinity) loadingLater = setTimeout(() => loadingWaiting && showLoading(loadingWaiting), Math.max(0, wait))
+}
 
 /**
  * Shows the loading indicator, unless a message toast is still on screen: the toast
- * keeps its full time and the work goes on without the indicator.
+ * keeps its full time, touches stay blocked when the call asks for the mask, and
+ * the indicator follows once the toast is over (if the call still runs).
  */
-export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  if (Date.now() < toastUntil) return
-  loadingShown = true
+export function showLoading(options: LoadingOptions = {}): void {
+  if (Date.now() < toastUntil) return holdLoading(options)
+  clearTimeout(loadingLater)
+  loadingWaiting = null
+  touchesBlocked.value = false
+  loadingShown = options
   withUi((ui) =>
     ui.showLoadingToast({
       message: options.title ?? '',
@@ -134,8 +169,11 @@ export function showLoading(options: { title?: string; mask?: boolean } = {}): v
   )
 }
 
-/** Hides the loading indicator; a toast shown since stays. */
+/** Hides the loading indicator (and the cover a toast kept); a toast shown since stays. */
 export function hideLoading(): void {
+  clearTimeout(loadingLater)
+  loadingWaiting = null
+  touchesBlocked.value = false
   if (!loadingShown) return
   loadingShown = false
   withUi((ui) => ui.closeToast())
@@ -189,6 +227,10 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     console.warn('[kit] the modal could not load', e instanceof Error ? e.message : typeof e)
     return { confirm: false, cancel: true }
   }
+  // A modal asked for while a step back is being told to the page (a tab shown again by
+  // the back button asks its question) opens after that event: the UI kit's dialogs
+  // close on a step back, and would take this very one as theirs.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   try {
     if (options.showCancel === false) await ui.showDialog(base)
     else await ui.showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? defaultButton('cancel'), cancelButtonColor: options.cancelColor })

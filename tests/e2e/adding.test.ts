@@ -2,6 +2,7 @@
 // point, binding by code, sharing with permissions, and device groups.
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import QRCode from 'qrcode'
 import { shownRoute, useRig } from './helpers'
 
 const rig = useRig()
@@ -113,6 +114,37 @@ describe('Wi-Fi provisioning', () => {
     await byTest(add, 'ap-start').tap({ force: true })
     await expect.poll(() => byTest(add, 'ap-steps').getAttribute('data-step'), { timeout: 12_000 }).toBe('3')
     expect(sent).toHaveLength(1)
+  })
+})
+
+describe('provisioning: the device number from its label', () => {
+  const label = { type: 1, deviceNumber: 'SW0000000301', productId: 41, productName: '智能开关' }
+
+  it.each([
+    ['a label', JSON.stringify(label), 'SW0000000301', null],
+    ['a label of type 1 without a product', JSON.stringify({ ...label, productId: undefined }), '', '解析二维码，格式不正确'],
+    ['a label of another type', JSON.stringify({ ...label, type: 2 }), '', '解析二维码，格式不正确'],
+    ['a text that is not JSON', 'SW0000000301', '', '解析二维码，格式不正确'],
+  ])('reads %s from an album picture', async (_case, text, deviceNum, message) => {
+    const page = await signedIn(ADD)
+    const add = view(page, ADD)
+    await byTest(add, 'ap-advance').tap()
+    await byTest(add, 'ap-scan').tap()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.kit-scanner__album').tap()
+    await (await chooser).setFiles({ name: 'label.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(text, { margin: 4, scale: 8 }) })
+    if (message)
+      await expect
+        .poll(
+          () =>
+            toast(page)
+              .textContent({ timeout: 200 })
+              .catch(() => null),
+          { timeout: 10_000 },
+        )
+        .toBe(message)
+    else await expect.poll(() => add.locator('input[name="deviceNum"]').inputValue(), { timeout: 10_000 }).toBe(deviceNum)
+    expect(await add.locator('input[name="deviceNum"]').inputValue()).toBe(deviceNum)
   })
 })
 

@@ -201,5 +201,16 @@ describe('device alert log', () => {
     await row.locator('button').tap()
     await expect.poll(() => shownRoute(page)).toBe(ALERT_EDIT)
     expect(page.url()).toContain(`${ALERT_EDIT}?alertLogId=${waiting.alertLogId}`)
+
+    // handled there: back on the device page the row shows its new state, the list keeps its place
+    const edit = page.locator(`.kit-page[data-route="${ALERT_EDIT}"]`)
+    await expect.poll(() => edit.locator('[data-test="alert-name"] input').inputValue()).toBe(waiting.alertName)
+    await edit.locator('[data-test="alert-remark"] textarea').fill('已到现场处理')
+    await edit.locator('[data-test="alert-save"]').tap()
+    await expect.poll(() => shownRoute(page)).not.toBe(ALERT_EDIT)
+    await expect.poll(() => rig.platform.state().alerts.find((a) => a.alertLogId === waiting.alertLogId)!.status).toBe(3)
+    await expect.poll(() => row.locator('.van-tag').textContent()).toBe('严重警告')
+    expect(await row.locator('button').textContent()).toContain('修改')
+    expect(await tab.locator('.alert-log__row').count()).toBe(Math.min(10, own.length))
   })
 })

@@ -263,6 +263,8 @@ describe('variable list', () => {
     const inputs = popup(page).locator('[data-element] input')
     await expect.poll(() => inputs.count(), { timeout: 5000 }).toBe(4)
     expect(await Promise.all((await inputs.all()).map((i) => i.inputValue()))).toEqual(['1', '2', '3', '4'])
+    // numbered as the status panel numbers them: the name and the position from 1
+    expect((await popup(page).locator('[data-element] .van-field__label').allTextContents()).map((t) => t.trim())).toEqual(['档位1', '档位2', '档位3', '档位4'])
     const toasts = await watchToasts(page)
     await popup(page).getByText('确认').tap()
     await expect.poll(toasts).toContain('下发成功')

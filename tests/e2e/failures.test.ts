@@ -284,7 +284,7 @@ describe('saves that the platform does not answer', () => {
 })
 
 describe('a long command reply', () => {
-  it('shows a line or two in its toast, not the whole reply', async () => {
+  it('shows three lines at most in its toast, not the whole reply', async () => {
     const page = await openSignedIn(`${DEVICE}?deviceId=101&protocolCode=JSON`)
     await pageOf(page, DEVICE).locator('.state-card').waitFor()
     await expect.poll(() => appSubscribed(page, '/service/reply'), { timeout: 10_000 }).toBe(true)
@@ -295,7 +295,12 @@ describe('a long command reply', () => {
     ).toMatchObject({ code: 200 })
     await expect.poll(() => toastText(page)).toMatch(/^设备回复很长/)
     const shown = await toastText(page)
-    expect(Array.from(shown).length).toBeLessThanOrEqual(40)
+    // cut to a few hundred characters, of which the screen shows three lines
+    expect(Array.from(shown).length).toBeLessThanOrEqual(400)
     expect(shown.endsWith('…')).toBe(true)
+    const box = await toast(page)
+      .locator('.van-toast__text')
+      .evaluate((el) => ({ height: el.getBoundingClientRect().height, line: parseFloat(getComputedStyle(el).lineHeight) }))
+    expect(box.height).toBeLessThanOrEqual(3 * box.line + 1)
   })
 })

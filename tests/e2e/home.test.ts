@@ -368,35 +368,55 @@ const label = (deviceNumber: string, productId: number, productName: string) => 
 
 describe('binding by QR label', () => {
   let dir: string
-  let cameraBrowser: Browser
+  /** A phone whose camera shows one picture of a QR code, one per text. */
+  const cameras = new Map<string, Browser>()
 
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'home-camera-'))
-    const video = join(dir, 'label.y4m')
-    // the label as the scanner reads it, with one stray character in front
-    await qrVideo(`X${label('SW0000000301', 41, '智能开关')}`, video)
-    cameraBrowser = await chromium.launch({
+  async function cameraShowing(text: string): Promise<Browser> {
+    let browser = cameras.get(text)
+    if (browser) return browser
+    const video = join(dir, `label-${cameras.size}.y4m`)
+    await qrVideo(text, video)
+    browser = await chromium.launch({
       executablePath: findChromium() as string,
       args: [...browserFlags, `--use-file-for-fake-video-capture=${video}`],
     })
+    cameras.set(text, browser)
+    return browser
+  }
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'home-camera-'))
   })
   afterAll(async () => {
-    await cameraBrowser?.close()
+    for (const browser of cameras.values()) await browser.close()
     rmSync(dir, { recursive: true, force: true })
   })
 
-  it('reads a label through the camera, asks, binds the device and lists it', async () => {
-    const page = await signedIn('mossfin', cameraBrowser)
+  it('reads a label through the camera, asks and binds the device, listed from the next load on', async () => {
+    // the label as the scanner reads it, with one stray character in front
+    const page = await signedIn('mossfin', await cameraShowing(`X${label('SW0000000301', 41, '智能开关')}`))
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
     await home(page).locator('.home__add').tap()
     await page.locator('.add-panel__entry[data-entry="scan"]').tap()
     await expect.poll(() => textOf(dialog(page)), { timeout: 20_000 }).toContain('【设备编号:SW0000000301,产品名称:智能开关】确定添加吗')
     expect(await page.locator('.kit-scanner').count()).toBe(0)
+    const listCalls: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/iot/device/shortList')) listCalls.push(r.url())
+    })
     await dialog(page).locator('.van-dialog__confirm').tap()
     await expect.poll(() => textOf(toast(page))).toContain('保存成功')
     expect(rig.platform.state().devices.find((d) => d.serialNumber === 'SW0000000301')!.ownerUserId).toBe(1)
-    // the list reloads with the new device first, and its status is live
+    await expect.poll(() => page.locator('.add-panel:visible').count()).toBe(0)
+    // the list is not loaded again for the binding
+    await page.waitForTimeout(2000)
+    expect(listCalls).toEqual([])
+    expect(await card(page, 'SW0000000301').count()).toBe(0)
+    // the next entry of the tab loads it, with the new device first and its status live
+    await page.locator('.kit-tabbar__item').nth(4).tap()
+    await expect.poll(() => page.locator('.kit-page:visible').getAttribute('data-route')).toBe('/pages/tabBar/user/user')
+    await page.locator('.kit-tabbar__item').nth(0).tap()
     await expect.poll(() => cards(page).first().getAttribute('data-serial')).toBe('SW0000000301')
-    await expect(page.locator('.add-panel:visible').count()).resolves.toBe(0)
     await expect
       .poll(async () => {
         await publishStatus('SW0000000301', { status: 3, rssi: -60 })
@@ -405,22 +425,30 @@ describe('binding by QR label', () => {
       .toBe('3')
   })
 
+  it('scans with the camera only: no picture of the album', async () => {
+    const page = await signedIn()
+    await home(page).locator('.home__add').tap()
+    await page.locator('.add-panel__entry[data-entry="scan"]').tap()
+    await page.locator('.kit-scanner').waitFor()
+    expect(await page.locator('.kit-scanner__album').count()).toBe(0)
+    await page.locator('.kit-scanner').getByText('取消').tap()
+    await expect.poll(() => page.locator('.kit-scanner').count()).toBe(0)
+    expect(await dialog(page).count()).toBe(0)
+  })
+
   it.each([
     ['a label of a device bound to another user', label('SW0000000202', 41, '智能开关'), 'dialog', '发生错误设备已被其他用户绑定：SW0000000202'],
     ['a text that is not JSON', 'https://example.com/x', 'toast', '解析二维码错误，格式不正确'],
     ['a label of another type', JSON.stringify({ type: 2, deviceNumber: 'X' }), 'toast', '解析二维码后，找不到对应处理类型'],
-  ])('reads %s from an album picture', async (_case, text, where, message) => {
-    const page = await signedIn()
+  ])('reads %s through the camera', async (_case, text, where, message) => {
+    const page = await signedIn('mossfin', await cameraShowing(text))
     await home(page).locator('.home__add').tap()
     await page.locator('.add-panel__entry[data-entry="scan"]').tap()
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.kit-scanner__album').tap()
-    await (await chooser).setFiles({ name: 'label.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(text, { margin: 4, scale: 8 }) })
     if (where === 'toast') {
-      await expect.poll(() => textOf(toast(page)), { timeout: 10_000 }).toContain(message)
+      await expect.poll(() => textOf(toast(page)), { timeout: 20_000 }).toContain(message)
       return
     }
-    await expect.poll(() => textOf(dialog(page)), { timeout: 10_000 }).toContain('确定添加吗')
+    await expect.poll(() => textOf(dialog(page)), { timeout: 20_000 }).toContain('确定添加吗')
     await dialog(page).locator('.van-dialog__confirm').tap()
     await expect.poll(() => textOf(dialog(page))).toContain(message)
     expect(await dialog(page).locator('.van-dialog__confirm').count()).toBe(0)

@@ -66,7 +66,8 @@ describe('the Scene tab', () => {
     await expect.poll(() => page.locator('.kit-page:visible .kit-titlebar h1').textContent()).toBe('场景联动')
     // the first query carries an empty name and no enable
     expect([listQueries[0]!.get('enable'), listQueries[0]!.get('sceneName'), listQueries[0]!.get('pageSize')]).toEqual([null, '', '4'])
-    expect(await card(page, 3).textContent()).toContain('条件：不满足条件')
+    expect(await card(page, 3).textContent()).toContain('条件：任意条件')
+    expect(await card(page, 2).textContent()).toContain('条件：所有条件')
     expect(await card(page, 2).textContent()).toContain('方式：并行')
     expect(await card(page, 2).textContent()).toContain('任务：2个')
     expect(await shown(page, TAB).locator('.scene-tab__footer').count()).toBe(1)

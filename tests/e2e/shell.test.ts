@@ -159,6 +159,23 @@ describe('sign-in prompt', () => {
     await expect.poll(() => dialog(page).count()).toBe(0)
   })
 
+  it.each(['/pages/tabBar/scene/index', '/pages/tabBar/alert/index'])('asks again, and stays asking, after the back from the gate to %s', async (tab) => {
+    const page = await rig.open()
+    await tapTab(page, tab)
+    await expect.poll(() => dialog(page).count()).toBe(1)
+    await dialog(page).getByText('确定').tap()
+    await expect.poll(() => shownRoute(page)).toBe('/pagesB/login/waitLogin')
+    await expect.poll(() => dialog(page).count()).toBe(0)
+    await page.goBack()
+    await expect.poll(() => shownRoute(page)).toBe(tab)
+    await expect.poll(() => dialog(page).count()).toBe(1)
+    await page.waitForTimeout(800)
+    expect(await dialog(page).count()).toBe(1)
+    await dialog(page).getByText('取消').tap()
+    await expect.poll(() => dialog(page).count()).toBe(0)
+    expect(await shownRoute(page)).toBe(tab)
+  })
+
   it('leaves a signed-in user alone', async () => {
     const page = await rig.open({ storage: { token: await rig.token() } })
     await tapTab(page, '/pages/tabBar/alert/index')

@@ -429,6 +429,23 @@ describe('sign-in gate and demo account', () => {
     expect(await top(page).locator('.remember').getAttribute('aria-checked')).toBe('false')
   })
 
+  it('keeps the remember mark an earlier password sign-in left', async () => {
+    // as a password sign-in with the box ticked leaves the storage
+    const watch = await open({ hash: GATE, storage: { username: ADA.username, rememberMe: true } })
+    const { page } = watch
+    await expect.poll(() => watch.captchas.length).toBeGreaterThan(0)
+    await top(page).locator('.van-checkbox').tap()
+    await top(page).getByText('体验账号登录').tap()
+    await expectSignedIn(watch, DEMO.username)
+    const kept = await storage(page)
+    expect([kept.username, kept.rememberMe]).toEqual([DEMO.username, true])
+
+    await restartSignedOut(page)
+    await expect.poll(() => field(page, 'username').inputValue()).toBe(DEMO.username)
+    expect(await field(page, 'password').inputValue()).toBe(DEMO.password)
+    expect(await top(page).locator('.remember').getAttribute('aria-checked')).toBe('true')
+  })
+
   it('refused demo sign-in brings a fresh captcha that serves the next tap', async () => {
     const watch = await open({ hash: GATE })
     const { page } = watch

@@ -3,6 +3,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { accounts, appSubscribed, shownRoute, useRig } from './helpers'
+import zhCN from '../../src/locale/zh-CN.json'
+import enUS from '../../src/locale/en-US.json'
 
 const rig = useRig()
 beforeEach(() => rig.platform.reset())
@@ -124,5 +126,45 @@ describe('two toasts of one flow', () => {
     const seen = (await texts()).filter((t) => t.text !== '正在加载')
     expect(seen.map((t) => t.text).sort()).toEqual(['服务调用成功', '设备已执行：开关'])
     for (const t of seen) expect(t.ms, `"${t.text}" was on screen for`).toBeGreaterThan(1000)
+  })
+})
+
+/** Every text of a message table, with its key. */
+function textsOf(table: Record<string, unknown>, prefix = ''): [string, string][] {
+  return Object.entries(table).flatMap(([key, value]): [string, string][] =>
+    typeof value === 'string' ? [[prefix + key, value]] : textsOf(value as Record<string, unknown>, `${prefix}${key}.`),
+  )
+}
+
+describe('the length of a toast', () => {
+  it("holds every text of both message tables whole, in at most three lines at the phone's width", async () => {
+    const page = await rig.open({ hash: '/pages/login/index' })
+    await expect.poll(() => shownRoute(page)).toBe('/pages/login/index')
+    // a toast of the page itself: the same element, with its rules, takes each text in turn
+    await page.locator('.login__submit').tap()
+    await page.locator('.kit-toast .van-toast__text').first().waitFor()
+    const texts = [...textsOf(zhCN), ...textsOf(enUS)]
+    const tooLong = await page.evaluate((all) => {
+      const toast = document.querySelector<HTMLElement>('.kit-toast')!
+      toast.style.transition = 'none'
+      const text = toast.querySelector<HTMLElement>('.van-toast__text')!
+      const lineHeight = parseFloat(getComputedStyle(text).lineHeight)
+      const out: string[] = []
+      // as a plain toast and as one with the success icon
+      for (const kind of ['van-toast--text', 'van-toast--success']) {
+        toast.classList.remove('van-toast--text', 'van-toast--success')
+        toast.classList.add(kind)
+        for (const [key, value] of all) {
+          text.textContent = value
+          const lines = Math.round(text.scrollHeight / lineHeight)
+          const box = toast.getBoundingClientRect()
+          if (lines > 3 || text.scrollHeight > text.clientHeight + 1 || box.left < 0 || box.right > window.innerWidth)
+            out.push(`${kind} ${key} (${lines} lines)`)
+        }
+      }
+      return out
+    }, texts)
+    expect(texts.length).toBeGreaterThan(1000)
+    expect(tooLong).toEqual([])
   })
 })

@@ -88,7 +88,9 @@ describe('edit row', () => {
 describe('array rows', () => {
   it.each([
     ['1,2,3,4', 4, ['1', '2', '3', '4']],
-    ['5,6', 4, ['5', '6']],
+    // sized by the array, not by the value it holds now: every element can be set
+    ['5,6', 4, ['5', '6', '', '']],
+    ['1,2,3,4,5', 3, ['1', '2', '3']],
     ['-1.5', undefined, ['-1.5']],
     ['', 3, ['', '', '']],
     ['', undefined, ['']],

@@ -112,6 +112,20 @@ describe('reply step', () => {
     expect(toast).toHaveBeenCalledWith({ title: msg })
   })
 
+  // an accepted status other than 200 is not a success, with an envelope or without one
+  it.each([
+    ['204 with an empty body', () => new Response(null, { status: 204 }), '请求失败'],
+    ['201 with a body that is not JSON', () => new Response('<html>created</html>', { status: 201 }), '请求失败'],
+    ['202 with an envelope without msg', () => new Response('{"code":200}', { status: 202 }), '请求失败'],
+  ])('toasts a reply of %s and gives false, as any other accepted status', async (_, reply, msg) => {
+    const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => undefined)
+    const hide = vi.spyOn(ui, 'hideLoading')
+    client.fetch = async () => reply()
+    expect(await http.get('/anything')).toBe(false)
+    expect(toast).toHaveBeenCalledWith({ title: msg })
+    expect(hide).toHaveBeenCalled()
+  })
+
   it('on 401 empties the token, relaunches Home and still gives the body', async () => {
     const relaunch = vi.spyOn(router, 'reLaunch').mockImplementation(() => undefined)
     setStorage('token', 'stale')

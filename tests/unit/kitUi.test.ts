@@ -3,9 +3,17 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import KitApp from '@/kit/KitApp.vue'
-import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast, TOAST_MAX_CHARS } from '@/kit/ui'
+import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast, TOAST_MAX_CHARS, touchesBlocked } from '@/kit/ui'
 import { navigateBack, navigateTo, reLaunch, resetRouter, startRouter, switchTab } from '@/kit/router'
 import { setLocale } from '@/kit/locale'
+import zhCN from '@/locale/zh-CN.json'
+import enUS from '@/locale/en-US.json'
+
+/** The longest text of a message table. */
+const longest = (table: object): string =>
+  Object.values(table)
+    .flatMap((v: unknown) => (typeof v === 'string' ? [v] : Object.values(v as object)))
+    .reduce((a: string, b: string) => (b.length > a.length ? b : a), '')
 
 const tick = () => new Promise((r) => setTimeout(r, 30))
 
@@ -137,6 +145,46 @@ describe('toast and loading', () => {
     }
   })
 
+  it.each([
+    ['asked for under a toast', () => (showToast({ title: '请阅读并勾选协议' }), showLoading({ title: '正在加载', mask: true }))],
+    ['covered by a toast', () => (showLoading({ title: '正在加载', mask: true }), showToast({ title: '设备已执行：开关' }))],
+  ])('a call that blocks touches, %s, blocks them until it ends and shows its indicator once the toast is over', async (_, start) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      start()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(touchesBlocked.value).toBe(true)
+      expect(document.body.textContent).not.toContain('正在加载')
+      await vi.advanceTimersByTimeAsync(1600)
+      expect(touchesBlocked.value).toBe(false)
+      expect([...document.querySelectorAll<HTMLElement>('.kit-loading')].some((e) => e.style.display !== 'none' && e.textContent?.includes('正在加载'))).toBe(
+        true,
+      )
+      hideLoading()
+      expect(touchesBlocked.value).toBe(false)
+    } finally {
+      hideToast()
+      vi.useRealTimers()
+    }
+  })
+
+  it('a call without the mask under a toast blocks nothing, and one that ends under it leaves nothing behind', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      showToast({ title: '操作成功' })
+      showLoading({ title: '正在加载' })
+      expect(touchesBlocked.value).toBe(false)
+      showLoading({ title: '正在加载', mask: true })
+      hideLoading()
+      expect(touchesBlocked.value).toBe(false)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(document.body.textContent).not.toContain('正在加载')
+    } finally {
+      hideToast()
+      vi.useRealTimers()
+    }
+  })
+
   it('shows the loading indicator again once the toast is over', async () => {
     showToast({ title: '操作成功', duration: 50 })
     await tick()
@@ -203,7 +251,11 @@ describe('toast and loading', () => {
     ['a 2 MB reply', 'x'.repeat(2 * 1024 * 1024), 'x'.repeat(TOAST_MAX_CHARS - 1) + '…'],
     ['a text of exactly the limit', '字'.repeat(TOAST_MAX_CHARS), '字'.repeat(TOAST_MAX_CHARS)],
     ['a text beyond the basic plane, cut between whole characters', '🔒'.repeat(TOAST_MAX_CHARS + 5), '🔒'.repeat(TOAST_MAX_CHARS - 1) + '…'],
-  ])('shows at most a line or two of %s', async (_, title, shown) => {
+    // the screen clamps a toast to three lines; the cut by characters never reaches a text of ours
+    ['the longest Chinese message text, whole', longest(zhCN), longest(zhCN)],
+    ['the longest English message text, whole', longest(enUS), longest(enUS)],
+    ['a platform message of the local tables, whole', 'Monitoring interval range 500-10000 milliseconds', 'Monitoring interval range 500-10000 milliseconds'],
+  ])('shows at most three lines of %s', async (_, title, shown) => {
     showToast({ title, duration: 5000 })
     await tick()
     const text = document.querySelector('.kit-toast .van-toast__text')?.textContent ?? ''

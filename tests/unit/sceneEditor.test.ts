@@ -282,6 +282,25 @@ describe('the editor page', () => {
     expect(wrapper.findAll('.scene-row[data-kind="action"]').map((r) => r.find('.scene-row__title').text())).toEqual(['智能开关', '告警执行'])
   })
 
+  it.each([
+    ['the new-scene template', {}, { silentPeriod: 0, executeMode: 1, executeDelay: 0 }],
+    ['a stored scene', { sceneId: 5, silentPeriod: 10, executeDelay: 5 }, { silentPeriod: 10, executeMode: 1, executeDelay: 5 }],
+  ])('keeps the numbers of %s as numbers when the more settings are confirmed untouched', async (_, fields, numbers) => {
+    setStorage('sceneData', { ...newSceneRecord(), sceneName: '场景', triggers: [item({})], actions: [item({}, 'action')], ...fields })
+    api.addScene.mockResolvedValue({ code: 200, msg: '' })
+    api.updateScene.mockResolvedValue({ code: 200, msg: '' })
+    opened = await openEditor({})
+    const { wrapper } = opened
+    await wrapper.find('[data-test="more"]').trigger('click')
+    await flushPromises()
+    await wrapper.find('[data-test="complete"]').trigger('click')
+    expect(getStorage<SceneRecord>('sceneData')).toMatchObject(numbers)
+    await wrapper.find('[data-test="save"]').trigger('click')
+    await flushPromises()
+    const sent = (api.addScene.mock.calls[0] ?? api.updateScene.mock.calls[0])![0] as SceneRecord
+    expect({ silentPeriod: sent.silentPeriod, executeMode: sent.executeMode, executeDelay: sent.executeDelay }).toEqual(numbers)
+  })
+
   it('holds the delay match at 600, keeps the typed name through the more settings, and adds the scene', async () => {
     setStorage('sceneData', { ...newSceneRecord(), triggers: [item({})], actions: [item({}, 'action')] })
     api.addScene.mockResolvedValue({ code: 200, msg: '' })

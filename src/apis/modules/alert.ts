@@ -1,5 +1,5 @@
 // Alert calls: the user's alert logs and their processing.
-import { http, type PageQuery, type Reply } from '../http.interceptor'
+import { http, type CallOptions, type PageQuery, type Reply } from '../http.interceptor'
 import { seg } from '../pathSegment'
 
 /** An alert raised for a device. */
@@ -23,7 +23,7 @@ export interface AlertListQuery extends PageQuery {
 }
 
 export const getAlertList = (query: AlertListQuery) => http.page<AlertLogRecord>('/iot/alertLog/list', query)
-export const getAlertLog = (alertLogId: number): Reply<AlertLogRecord> => http.get(`/iot/alertLog/${seg(alertLogId)}`)
+export const getAlertLog = (alertLogId: number, options: CallOptions = {}): Reply<AlertLogRecord> => http.get(`/iot/alertLog/${seg(alertLogId)}`, options)
 export const editAlertLog = (record: AlertLogRecord): Reply => http.put('/iot/alertLog', record)
 /** `msg` holds the ids of the platform's alert message templates. */
 export const getAlertTemplateId = (): Reply => http.get('/iot/alertLog/templateId')

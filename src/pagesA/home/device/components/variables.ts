@@ -56,12 +56,14 @@ export function isElementList(row: Pick<EditRow, 'dataTypeName' | 'arrayType'>):
 }
 
 /**
- * The elements of an array value ("1,2,3,4"), each edited on its own; an empty
- * value gives as many empty elements as the array holds.
+ * The elements of an array value ("1,2,3,4"), each edited on its own: as many as
+ * the array holds (elements the value lacks are empty), or those of the value when
+ * the model does not say.
  */
 export function arrayElements(row: Pick<EditRow, 'value' | 'arrayCount'>): string[] {
-  if (row.value === '') return Array.from({ length: row.arrayCount ?? 1 }, () => '')
-  return row.value.split(',')
+  const values = row.value === '' ? [] : row.value.split(',')
+  const count = row.arrayCount ?? Math.max(1, values.length)
+  return Array.from({ length: count }, (_, i) => values[i] ?? '')
 }
 
 /** Every element of an array of numbers may be sent. */
