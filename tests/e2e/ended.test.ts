@@ -52,7 +52,7 @@ describe('a withdrawn share', () => {
     await ada.locator('[data-test="type-popup"]:visible [data-type="1"]').tap()
     await poll(() => shownRoute(ada)).toBe(PICKER)
     await view(ada, PICKER)
-      .locator('.van-cell', { hasText: /^开关$/ })
+      .locator('[data-test="model-row"]', { hasText: /^开关$/ })
       .tap()
     const popup = ada.locator('[data-test="value-popup"]:visible')
     await popup.locator('.van-radio', { hasText: '关' }).tap()
