@@ -183,7 +183,7 @@ describe('a signed-in user', () => {
       ['LP0000000105', { picture: 'loaded', shared: 0, band: '3', status: '在线', shadow: '0' }],
       ['PG0000000106', { picture: 'loaded', shared: 0, band: '2', status: '在线', shadow: '0' }],
       ['LP0000000107', { picture: 'loaded', shared: 0, band: '1', status: '在线', shadow: '0' }],
-      ['PG0000000108', { picture: 'loaded', shared: 0, band: '0', status: '在线', shadow: '0' }],
+      ['PG0000000108', { picture: 'loaded', shared: 0, band: 'weak', status: '在线', shadow: '0' }],
       ['TH0000000102', { picture: 'loaded', shared: 0, band: '0', status: '离线', shadow: '0' }],
       ['GW0000000103', { picture: 'gateway', shared: 0, band: '0', status: '未激活', shadow: '0' }],
       ['CAM000000104', { picture: 'video', shared: 0, band: '3', status: '在线', shadow: '0' }],
@@ -195,7 +195,7 @@ describe('a signed-in user', () => {
     expect(await card(page, 'LP0000000115').textContent()).toContain('加载失败')
     const loaded = card(page, 'LP0000000203').locator('.device-card__image')
     expect(await loaded.evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.src.includes('/prod-api//profile/'))).toBe(true)
-    // the marks differ by band (no signal crosses the bars out) and by shadow mode
+    // the marks differ by band (the weakest band of an online device is weak, only no signal crosses the bars out) and by shadow mode
     const mark = (serial: string, part: string, pseudo?: string) =>
       card(page, serial)
         .locator(part)
@@ -207,8 +207,8 @@ describe('a signed-in user', () => {
       ['SW0000000101', 'LP0000000105', 'PG0000000106', 'LP0000000107', 'PG0000000108'].map((s) => mark(s, '.device-card__signal')),
     )
     expect(new Set(bands).size).toBe(5)
-    expect(await mark('PG0000000108', '.device-card__signal', '::after')).not.toMatch(/none/)
-    expect(await mark('LP0000000107', '.device-card__signal', '::after')).toMatch(/none/)
+    expect(await mark('TH0000000102', '.device-card__signal', '::after')).not.toMatch(/none/)
+    for (const online of ['PG0000000108', 'LP0000000107']) expect(await mark(online, '.device-card__signal', '::after')).toMatch(/none/)
     expect(await mark('SW0000000110', '.device-card__shadow')).not.toBe(await mark('SW0000000101', '.device-card__shadow'))
   })
 

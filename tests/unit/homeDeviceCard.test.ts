@@ -50,6 +50,8 @@ async function shown(device: DeviceCard) {
 describe('the Home card status', () => {
   it.each([
     ['online, the signal band of its rssi', { status: 3, rssi: -50, isShadow: 1 }, { status: '3', band: '4', shadow: '1', text: '在线' }],
+    // band 0 of an online device is a weak signal, not the offline mark
+    ['online in band 0: weak', { status: 3, rssi: -105, isShadow: 0 }, { status: '3', band: 'weak', shadow: '0', text: '在线' }],
     ['offline, band 0 whatever its rssi', { status: 4, rssi: -50, isShadow: 0 }, { status: '4', band: '0', shadow: '0', text: '离线' }],
     ['disabled', { status: 2, rssi: -90, isShadow: 0 }, { status: '2', band: '0', shadow: '0', text: '禁用' }],
     ['an unknown status: no text', { status: 9, rssi: -90, isShadow: 0 }, { status: '9', band: '0', shadow: '0', text: '' }],
