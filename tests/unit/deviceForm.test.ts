@@ -9,10 +9,12 @@ import type { DeviceRecord } from '@/apis/modules/device'
 function detailsOf(device: Partial<DeviceRecord>): Record<string, string> {
   setActivePinia(createPinia())
   const wrapper = mount(DeviceForm, {
-    props: { device: { deviceId: 101, deviceName: '客厅开关', status: 3, rssi: -50, locationWay: 1, ...device } as DeviceRecord, variant: 'edit', imageUrl: '' },
+    props: { device: { deviceId: 101, deviceName: '客厅开关', status: 3, rssi: -50, locationWay: 1, ...device } as DeviceRecord, variant: 'edit' },
     global: { mocks: { $tt: tt } },
   })
-  const rows = wrapper.findAll('.df-details .van-cell').map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').exists() ? c.find('.van-cell__value').text() : ''])
+  const rows = wrapper
+    .findAll('.df-details .van-cell')
+    .map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').exists() ? c.find('.van-cell__value').text() : ''])
   wrapper.unmount()
   return Object.fromEntries(rows)
 }

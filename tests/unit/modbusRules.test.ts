@@ -33,7 +33,13 @@ describe('what a cell shows', () => {
   })
 
   const relay = { type: 'bool', falseText: '拉闸', trueText: '合闸' }
-  const mode = { type: 'enum', enumList: [{ value: '0', text: '普通' }, { value: 2, text: '睡眠' }] }
+  const mode = {
+    type: 'enum',
+    enumList: [
+      { value: '0', text: '普通' },
+      { value: 2, text: '睡眠' },
+    ],
+  }
   it.each([
     [relay, '1', '合闸'],
     [relay, '0', '拉闸'],
