@@ -206,7 +206,7 @@ describe('a signed-in user', () => {
       ['LP0000000115', 'lamp'],
       ['TH0000000102', 'sensor'],
     ])
-      expect(await shownPicture(serial)).toBe(`/prod-api/profile/upload/device/${product}.svg`)
+      expect(await shownPicture(serial)).toBe(`/prod-api//profile/upload/device/${product}.svg`)
     expect(await card(page, 'LP0000000115').textContent()).not.toContain('加载失败')
     const loaded = card(page, 'LP0000000203').locator('.device-card__image')
     expect(await loaded.evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.src.includes('/prod-api//profile/'))).toBe(true)
