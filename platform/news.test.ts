@@ -137,7 +137,7 @@ describe('web site pages', () => {
     )
     for (const svg of drawn) {
       expect(svg).not.toMatch(/<text|NEWS|SCADA/)
-      expect(svg).toMatch(/<path /)
+      expect((svg.match(/<(path|circle|rect|polyline) /g) ?? []).length).toBeGreaterThanOrEqual(4)
     }
     expect(new Set(drawn).size).toBe(12)
   })
