@@ -369,6 +369,20 @@ describe('a visitor', () => {
     await expect.poll(() => shownRoute(page)).toBe('/pagesB/login/waitLogin')
   })
 
+  it.each([
+    ['zh-CN', '全屋设备，一手掌握'],
+    ['en-US', 'Your home, at hand'],
+  ])('gives the second banner slide a picture and a line of text (%s)', async (language, title) => {
+    const page = await rig.open({ storage: { language } })
+    const slide = home(page).locator('[data-test="banner"]')
+    await expect.poll(() => slide.locator('.carousel__title').textContent()).toBe(title)
+    expect(await slide.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // the words and the picture sit side by side within the slide
+    const [words, picture, box] = await Promise.all([slide.locator('.carousel__words'), slide.locator('img'), slide].map((l) => l.boundingBox()))
+    expect(words!.x + words!.width).toBeLessThanOrEqual(picture!.x + 1)
+    expect(picture!.x + picture!.width).toBeLessThanOrEqual(box!.x + box!.width + 1)
+  })
+
   it('shows the date and weekday in English when the language is English', async () => {
     const page = await rig.open({ storage: { language: 'en-US' } })
     const weekday = new Intl.DateTimeFormat('en-US', { weekday: 'long' }).format(new Date())

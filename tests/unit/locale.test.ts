@@ -29,9 +29,9 @@ const english = (): MessageTable => messages['en-US'] ?? {}
 beforeAll(() => Promise.all([loadMessages('en-US'), loadMessages('zh-CN')]))
 
 describe('message tables', () => {
-  it('hold 626 texts each, in 31 groups', () => {
-    expect(count(messages['zh-CN'] ?? {})).toEqual({ texts: 626, flat: 66, groups: 31 })
-    expect(count(english())).toEqual({ texts: 626, flat: 68, groups: 31 })
+  it('hold 628 texts each, in 31 groups', () => {
+    expect(count(messages['zh-CN'] ?? {})).toEqual({ texts: 628, flat: 66, groups: 31 })
+    expect(count(english())).toEqual({ texts: 628, flat: 68, groups: 31 })
   })
 
   it("give Chinese exactly the English texts of the keys the Chinese table lacks, in English's shape", () => {
