@@ -190,8 +190,9 @@ export function historyOption(data: ChartData, axis: ValueAxis = { kind: 'number
   return {
     animation: false,
     color: data.series.map((_, i) => paletteColour(i)),
-    grid: { left: 12, right: 20, top: 28, bottom: 40, containLabel: true },
-    legend: { bottom: 0 },
+    // the legend is one row that pages sideways, below the time labels, however many variables there are
+    grid: { left: 12, right: 20, top: 28, bottom: 36, containLabel: true },
+    legend: { type: 'scroll', bottom: 0, left: 8, right: 8, itemGap: 12, pageIconSize: 10 },
     tooltip: { trigger: 'axis' },
     xAxis: {
       type: 'time',
