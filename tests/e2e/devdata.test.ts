@@ -122,7 +122,11 @@ describe('history', () => {
       }),
     )
     expect(heights).toEqual(Array(10).fill(1))
-    expect(await device(page).locator('.kit-page__body').evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true)
+    expect(
+      await device(page)
+        .locator('.kit-page__body')
+        .evaluate((el) => el.scrollWidth <= el.clientWidth + 1),
+    ).toBe(true)
   })
 })
 

@@ -90,7 +90,11 @@ export function everyRoute(platform: Platform): Shot[] {
       then: through(...toProducts, { tap: '[data-test="product-row"]', hasText: '智能开关', route: '/pagesA/scene/product/device' }),
     },
     // editing the scene's trigger ("温度 > 28.0") opens the model list of its device
-    { name: 'scene-model', hash: SCENE_EDITOR, then: through({ tap: '.scene-row[data-kind="trigger"] .scene-row__body', route: '/pagesA/scene/product/model' }) },
+    {
+      name: 'scene-model',
+      hash: SCENE_EDITOR,
+      then: through({ tap: '.scene-row[data-kind="trigger"] .scene-row__body', route: '/pagesA/scene/product/model' }),
+    },
     { name: 'scene-alarms', hash: '/pagesA/scene/warning/index?editIndex=0' },
     { name: 'scene-timer', hash: '/pagesA/scene/timing/index?type=1&editIndex=0' },
     { name: 'device-status', hash: `${device}?deviceId=101&protocolCode=JSON` },
@@ -106,7 +110,11 @@ export function everyRoute(platform: Platform): Shot[] {
     { name: 'timer-list', hash: '/pagesA/home/device/timing/list?deviceId=101' },
     { name: 'timer-detail', hash: '/pagesA/home/device/timing/detail?jobId=1' },
     // editing a timer's action opens the model list of the timer's device
-    { name: 'device-model-picker', hash: '/pagesA/home/device/timing/detail?jobId=1', then: through({ tap: '.action-row', route: '/pagesA/home/device/model' }) },
+    {
+      name: 'device-model-picker',
+      hash: '/pagesA/home/device/timing/detail?jobId=1',
+      then: through({ tap: '.action-row', route: '/pagesA/home/device/model' }),
+    },
     { name: 'device-detail', hash: '/pagesA/home/device/detail/index?deviceId=101' },
     { name: 'news-detail', hash: '/pagesA/list/trend/trendDetail?newsId=1' },
     { name: 'news-category', hash: `/pagesA/list/trend/categoryTrend?categoryId=1&categoryName=${enc('平台动态')}` },
