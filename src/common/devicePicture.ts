@@ -43,6 +43,8 @@ async function loadProductPictures(): Promise<Map<number, string>> {
 
 /** The address of the product's picture, or '' when it has none or the products cannot be had now (asked again next time). */
 export async function productPicture(productId: unknown): Promise<string> {
+  // a record that names no product (one still loading, or none at all) asks for nothing
+  if (!(Number(productId) > 0)) return ''
   products ??= loadProductPictures().catch((e: unknown) => {
     products = null
     throw e

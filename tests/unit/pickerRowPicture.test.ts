@@ -38,9 +38,11 @@ describe("a picker row's picture", () => {
     ["its product's when its own fails", { imgUrl: '/gone.png', productId: 42, deviceType: 1 }, ['gone.png'], /\/p\/sensor\.svg$/],
     ["its type's when its product has none", { imgUrl: '', productId: 7, deviceType: 2 }, [], gatewayPicture],
     ["its type's when the product's fails too", { imgUrl: '/gone.png', productId: 42, deviceType: 9 }, ['gone.png', 'sensor.svg'], devicePicture],
+    ["its type's, asking for nothing, when it names no product", { imgUrl: '', productId: '', deviceType: 1 }, [], devicePicture],
   ])('is %s', async (_, row, failing, want) => {
     const src = await shownFor(row, failing)
     if (typeof want === 'string') expect(src).toBe(want)
     else expect(src).toMatch(want)
+    if (row.productId === '') expect(products.getProductList).not.toHaveBeenCalled()
   })
 })
