@@ -27,7 +27,8 @@ const hasFont = (() => {
     return false
   }
 })()
-if (!hasFont) console.warn(`[screenshots] the font "${FONT}" is missing (apt-get install fonts-wqy-microhei, as .ci/run does): Chinese texts will not look as in CI`)
+if (!hasFont)
+  console.warn(`[screenshots] the font "${FONT}" is missing (apt-get install fonts-wqy-microhei, as .ci/run does): Chinese texts will not look as in CI`)
 
 if (!process.env.SKIP_BUILD) execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
 const platform = await startPlatform({ port: 0, staticDir: 'dist', testRoutes: true, quiet: true })

@@ -99,7 +99,18 @@ describe('chart and table', () => {
     const kinds: IdentifierOption[] = [
       { text: '开关', value: 'switch', type: 1, datatype: { type: 'bool', falseText: '', trueText: '' } as never },
       { text: '拉合闸', value: 'relay', type: 1, datatype: { type: 'bool', falseText: '拉闸', trueText: '合闸' } as never },
-      { text: '模式', value: 'mode', type: 1, datatype: { type: 'enum', enumList: [{ value: '0', text: '普通' }, { value: '1', text: '节能' }] } as never },
+      {
+        text: '模式',
+        value: 'mode',
+        type: 1,
+        datatype: {
+          type: 'enum',
+          enumList: [
+            { value: '0', text: '普通' },
+            { value: '1', text: '节能' },
+          ],
+        } as never,
+      },
       { text: '功率', value: 'power', type: 1, datatype: { type: 'integer', unit: 'W' } as never },
     ]
     const history = [row('10:00', [{ switch: '1' }, { relay: 0 }, { mode: '1' }, { power: 1200 }]), row('10:10', [{ switch: 0 }, { mode: '7' }])]
