@@ -76,7 +76,8 @@ export const thresholdRules: Readonly<Record<number, ThresholdRule[]>> = {
   48: [{ id: 'voltage', alertName: '电压偏高', alertLevel: 2, side: 'above', limit: 250 }],
 }
 
-function limitOf(state: PlatformState, device: DeviceRecord, rule: ThresholdRule): number {
+/** The limit of a rule for the device now (its own setting, where the rule names one). */
+export function limitOf(state: PlatformState, device: DeviceRecord, rule: ThresholdRule): number {
   if (typeof rule.limit === 'number') return rule.limit
   const raw = deviceValues(state, device).get(rule.limit.setting)?.value
   const own = raw === undefined || raw.trim() === '' ? NaN : Number(raw)

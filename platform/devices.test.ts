@@ -1,7 +1,9 @@
 // @vitest-environment node
 import type { MqttClient } from 'mqtt'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createAlertSource } from './alertSource'
 import { nextStatus, startSimulator } from './simulator'
+import { createState } from './state'
 import { usePlatform, type Body } from './testing'
 import { parseLocalTime } from './time'
 
@@ -268,5 +270,66 @@ describe('simulated devices', () => {
     const last = (reply.data as Record<string, unknown>)['BN8-0001']
     await until(() => received.length === 10)
     expect(received[9]).toEqual(last)
+  })
+})
+
+describe('the simulated devices under npm start', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  // The host feeds what the devices report to the alert source, as the running platform does.
+  function watchedSimulator() {
+    vi.useFakeTimers({ now: new Date(2026, 11, 28, 9, 0, 0) })
+    const state = createState()
+    const alerts = createAlertSource()
+    let seed = 11
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+    const host = {
+      state: () => state,
+      broker: {
+        publish: async (topic: string, payload: string): Promise<void> => {
+          const [, productId, serialNumber, kind] = topic.split('/')
+          const device = state.devices.find((d) => String(d.productId) === productId && d.serialNumber === serialNumber)
+          if (kind === 'ws' && device) alerts.onReport(state, device, (JSON.parse(payload) as { message: { id: string; value: string }[] }).message, Date.now())
+        },
+      },
+    }
+    const before = state.alerts.length
+    const stop = startSimulator(host, { random })
+    const raised = () => state.alerts.slice(before)
+    return { state, stop, raised }
+  }
+
+  it("has a value of the demo user's devices cross its limit within a minute and a half, then every minute or two, at mixed levels, and come back", async () => {
+    const { state, stop, raised } = watchedSimulator()
+    try {
+      await vi.advanceTimersByTimeAsync(90_000)
+      const first = raised().filter((a) => !a.alertName.endsWith('已恢复'))
+      expect(first.length).toBeGreaterThan(0)
+      expect(state.devices.find((d) => d.deviceId === first[0]!.deviceId)!.ownerUserId).toBe(1)
+
+      await vi.advanceTimersByTimeAsync(30 * 60_000)
+      const crossings = raised().filter((a) => !a.alertName.endsWith('已恢复'))
+      const returns = raised().filter((a) => a.alertName.endsWith('已恢复'))
+      // 30 minutes: one excursion each one to two minutes
+      expect(crossings.length).toBeGreaterThanOrEqual(15)
+      expect(crossings.length).toBeLessThanOrEqual(45)
+      expect(new Set(crossings.map((a) => a.alertLevel)).size).toBeGreaterThanOrEqual(2)
+      // every value that went past its limit came back, save perhaps the one out now
+      expect(returns.length).toBeGreaterThanOrEqual(crossings.length - 1)
+      // on the demo account's own devices, whose alert list a newcomer watches
+      expect(new Set(raised().map((a) => state.devices.find((d) => d.deviceId === a.deviceId)!.ownerUserId))).toEqual(new Set([1]))
+    } finally {
+      stop()
+    }
+  })
+
+  it('keeps still once stopped', async () => {
+    const { stop, raised } = watchedSimulator()
+    await vi.advanceTimersByTimeAsync(30_000)
+    stop()
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(raised()).toEqual([])
   })
 })

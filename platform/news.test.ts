@@ -128,4 +128,17 @@ describe('web site pages', () => {
     expect((await fetch(`${platform.url}/profile/../package.json`)).status).toBe(404)
     expect((await fetch(`${platform.url}/profile/nothing.png`)).status).toBe(404)
   })
+
+  it('draws each news cover and scada tile as a picture of its own, not as words on a rectangle', async () => {
+    const drawn = await Promise.all(
+      [0, 1, 2, 3, 4, 5]
+        .flatMap((i) => [`/profile/news/cover-${i}.svg`, `/profile/scada/page-${i}.svg`])
+        .map(async (path) => (await fetch(platform.url + path)).text()),
+    )
+    for (const svg of drawn) {
+      expect(svg).not.toMatch(/<text|NEWS|SCADA/)
+      expect((svg.match(/<(path|circle|rect|polyline) /g) ?? []).length).toBeGreaterThanOrEqual(4)
+    }
+    expect(new Set(drawn).size).toBe(12)
+  })
 })

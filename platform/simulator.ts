@@ -4,9 +4,12 @@
 // simulator lives the demo users' devices (the bench users' stay still, so
 // that they do not slow the demo down): it walks the signal of online devices
 // through all five bands, now and then takes a device off line or back, and
-// has online devices report new readings that wander over their ranges (and
-// now and then past an alert's limit). The test controls make a device
-// publish a given message at once, or a burst of many.
+// has online devices report new readings that wander over their ranges. Every
+// minute or two one watched value of a device of the demo account goes past its
+// alert's limit, at a level that changes from one time to the next, holds
+// there a little and comes back, so that alerts rise while someone watches.
+// The test controls make a device publish a given message at once, or a burst
+// of many.
 
 import type { FastifyInstance } from 'fastify'
 import type { PlatformContext } from './context'
@@ -14,8 +17,10 @@ import { fail, ok } from './envelope'
 import type { DeviceRecord, PlatformState } from './state'
 import { findUserByName } from './state'
 import { BENCH_USERS, NO_OWNER } from './fixtures/devices'
+import { DEMO_USER_ID } from './fixtures/seed'
 import { deviceValues, reportTopic } from './commands'
 import { productModels } from './fixtures/thingsModels'
+import { limitOf, thresholdRules } from './alertSource'
 
 export interface SimulatorHost {
   state(): PlatformState
@@ -60,6 +65,8 @@ export function nextStatus(device: DeviceRecord, random: () => number): Partial<
 }
 
 const BENCH_USER_IDS = new Set(Object.values(BENCH_USERS).map((u) => u.userId))
+/** Whose devices go past their limits: the demo account's, whose alert list a newcomer watches. */
+const DEMO_OWNERS = new Set([DEMO_USER_ID])
 
 /** Devices that may change by themselves: bound, not a bench user's, and neither disabled nor waiting to be activated. */
 export function living(state: PlatformState): DeviceRecord[] {
@@ -122,6 +129,66 @@ export interface SimulatorOptions {
   /** The share of changes that are readings rather than status (0 to 1). */
   reports?: number
   random?: () => number
+  /** Whether watched values go past their limits now and then (on unless false). */
+  excursions?: boolean
+}
+
+/** A watched value of an online device past its limit for a while: the value it goes to, and the one it comes back to. */
+export interface Excursion {
+  device: DeviceRecord
+  id: string
+  beyond: string
+  back: string
+  level: number
+}
+
+/** The first excursion this long after the start, then one every EXCURSION_EVERY_MS to twice that. */
+export const FIRST_EXCURSION_MS = 45_000
+export const EXCURSION_EVERY_MS = 60_000
+/** How long a value stays past its limit. */
+const EXCURSION_HOLD_MS = 20_000
+/** Excursions go round these levels: serious, notice, minor. */
+const EXCURSION_LEVELS = [3, 1, 2]
+
+function reading(value: number, integer: boolean): string {
+  return integer ? String(Math.round(value)) : String(Math.round(value * 10) / 10)
+}
+
+/**
+ * The next excursion among the online devices of the given owners: a watched
+ * value that can go past its limit within the value's range, at the wanted
+ * level where one has it, else at any level.
+ */
+export function nextExcursion(state: PlatformState, owners: Set<number>, level: number, random: () => number): Excursion | undefined {
+  const choices: Excursion[] = []
+  for (const device of living(state)) {
+    if (device.status !== 3 || !owners.has(device.ownerUserId)) continue
+    const starts = productModels[device.productId]?.values ?? {}
+    for (const rule of thresholdRules[device.productId] ?? []) {
+      const range = readingIds(device.productId).find((r) => r.id === rule.id)
+      if (!range) continue
+      const limit = limitOf(state, device, rule)
+      const span = range.max - range.min
+      const room = rule.side === 'above' ? range.max - limit : limit - range.min
+      if (!(room > (range.integer ? 1 : 0.2))) continue
+      const step = Math.min(room, Math.max(range.integer ? 1 : 0.5, span * 0.05))
+      const beyond = rule.side === 'above' ? limit + step : limit - step
+      const start = Number(starts[rule.id])
+      const safe = (v: number): boolean => (rule.side === 'above' ? v <= limit : v >= limit)
+      const back = Number.isFinite(start) && safe(start) ? start : rule.side === 'above' ? limit - step : limit + step
+      if (!safe(Number(reading(back, range.integer))) || safe(Number(reading(beyond, range.integer)))) continue
+      choices.push({ device, id: rule.id, beyond: reading(beyond, range.integer), back: reading(back, range.integer), level: rule.alertLevel })
+    }
+  }
+  const wanted = choices.filter((c) => c.level === level)
+  const from = wanted.length > 0 ? wanted : choices
+  return from.length > 0 ? from[Math.floor(random() * from.length)] : undefined
+}
+
+/** The device keeps the given reading and reports it. */
+async function publishReading(host: SimulatorHost, device: DeviceRecord, id: string, value: string): Promise<void> {
+  deviceValues(host.state(), device).set(id, { value, shadow: value })
+  await host.broker.publish(reportTopic(device), JSON.stringify({ message: [{ id, value }] }))
 }
 
 /** Starts the simulated devices; the returned function stops them. */
@@ -129,8 +196,30 @@ export function startSimulator(host: SimulatorHost, options: SimulatorOptions = 
   const random = options.random ?? Math.random
   const perStep = options.perStep ?? 3
   const reports = options.reports ?? 0.5
+  // the device whose value is past its limit stays as it is until the value comes back
+  let holding: DeviceRecord | null = null
+  let excursionTimer: ReturnType<typeof setTimeout> | undefined
+  let round = 0
+  const later = (ms: number, fn: () => void): void => {
+    excursionTimer = setTimeout(fn, ms)
+    excursionTimer.unref?.()
+  }
+  const excursion = (): void => {
+    const state = host.state()
+    const next = nextExcursion(state, DEMO_OWNERS, EXCURSION_LEVELS[round++ % EXCURSION_LEVELS.length]!, random)
+    const gap = EXCURSION_EVERY_MS * (1 + random())
+    if (!next) return later(gap, excursion)
+    holding = next.device
+    publishReading(host, next.device, next.id, next.beyond).catch(() => undefined)
+    later(EXCURSION_HOLD_MS, () => {
+      holding = null
+      if (host.state() === state) publishReading(host, next.device, next.id, next.back).catch(() => undefined)
+      later(gap - EXCURSION_HOLD_MS, excursion)
+    })
+  }
+  if (options.excursions !== false) later(FIRST_EXCURSION_MS, excursion)
   const timer = setInterval(() => {
-    const devices = living(host.state())
+    const devices = living(host.state()).filter((d) => d !== holding)
     for (let i = 0; i < perStep && devices.length > 0; i++) {
       const device = devices[Math.floor(random() * devices.length)]!
       if (device.status === 3 && random() < reports) {
@@ -142,7 +231,10 @@ export function startSimulator(host: SimulatorHost, options: SimulatorOptions = 
     }
   }, options.intervalMs ?? 2000)
   timer.unref()
-  return () => clearInterval(timer)
+  return () => {
+    clearInterval(timer)
+    clearTimeout(excursionTimer)
+  }
 }
 
 function findDevice(state: PlatformState, serialNumber: unknown, productId: unknown): DeviceRecord | undefined {

@@ -98,7 +98,7 @@ const MATCHES = `(finals) => {
   return Object.entries(finals).every(([serial, f]) => {
     const el = document.querySelector('.device-card[data-serial="' + serial + '"]')
     return el !== null && el.dataset.status === String(f.status) && el.dataset.shadow === String(f.isShadow) &&
-      el.dataset.band === String(f.status === 3 ? band(f.rssi) : 0)
+      el.dataset.band === (f.status === 3 ? (band(f.rssi) === 0 ? 'weak' : String(band(f.rssi))) : '0')
   })
 }`
 

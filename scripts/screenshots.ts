@@ -1,7 +1,9 @@
 // npm run screenshots: every route in both languages with the local platform's data and
-// the signed-in demo user, under docs/screens/<language>/, with one contact sheet per
-// language (docs/screens/contact-<language>.png). SCREENS_DIR writes elsewhere;
-// SCREENS_ONLY=name,name takes only those shots; SKIP_BUILD=1 uses the dist folder as it is.
+// the signed-in demo user, each page as a user reaches it (the states of tests/e2e/routes.ts,
+// which the every-route check walks too), at twice the phone's pixels with the fonts that
+// .ci/run installs, under docs/screens/<language>/, with one contact sheet per language
+// (docs/screens/contact-<language>.png). SCREENS_DIR writes elsewhere; SCREENS_ONLY=name,name
+// takes only those shots; SKIP_BUILD=1 uses the dist folder as it is.
 import { execSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -16,12 +18,24 @@ const out = resolve(process.env.SCREENS_DIR || 'docs/screens')
 const only = (process.env.SCREENS_ONLY || '').split(',').filter(Boolean)
 const languages = ['zh-CN', 'en-US'] as const
 
+// the Chinese texts are drawn with the font .ci/run installs; without it the pictures differ from CI's
+const FONT = 'WenQuanYi Micro Hei'
+const hasFont = (() => {
+  try {
+    return execSync('fc-list', { encoding: 'utf8' }).includes(FONT)
+  } catch {
+    return false
+  }
+})()
+if (!hasFont)
+  console.warn(`[screenshots] the font "${FONT}" is missing (apt-get install fonts-wqy-microhei, as .ci/run does): Chinese texts will not look as in CI`)
+
 if (!process.env.SKIP_BUILD) execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
 const platform = await startPlatform({ port: 0, staticDir: 'dist', testRoutes: true, quiet: true })
 const browser = await chromium.launch({ executablePath: findChromium() as string, args: ['--disable-gpu', '--disable-background-networking'] })
 
 async function newPhone(b: Browser, language: string, token: string | null) {
-  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: language })
+  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: language })
   const entries: [string, string][] = [
     ['isFirstOpen', 'true'],
     ['language', JSON.stringify(language)],

@@ -2,7 +2,7 @@
 // "0 " + minutes + " " + hours + " ? * " + weekdays (1 Monday .. 7 Sunday, or "*").
 // It is read back by fixed character positions: minutes at 2-3, hours at 5-6,
 // the weekday part from 12 on.
-import { tt } from '@/locale'
+import { language, tt } from '@/locale'
 
 const WEEKDAY_KEYS = [
   'sceneTiming.monday',
@@ -58,7 +58,7 @@ export function cronWeekdays(cron: string): number[] {
   return part.split(',').map((piece) => Number(piece))
 }
 
-/** The display text of a weekday list: "每天" for all seven, else the names joined by ",". */
+/** The display text of a weekday list: "每天" for all seven, else the names joined by "," (", " between English names). */
 export function getRepeatName(list: readonly number[]): string {
   if (list.length === 7) return tt('sceneTiming.everyDay')
   return list
@@ -66,7 +66,7 @@ export function getRepeatName(list: readonly number[]): string {
       const key = WEEKDAY_KEYS[n - 1]
       return key ? tt(key) : ''
     })
-    .join(',')
+    .join(language.value === 'zh-CN' ? ',' : ', ')
 }
 
 export interface CronReading {

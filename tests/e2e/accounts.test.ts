@@ -67,6 +67,11 @@ async function expectTabsOf(page: Page, account: Account): Promise<void> {
   await expect.poll(() => first(TABS.alert, '.alert__name', want.alertNames.length)).toEqual(want.alertNames)
   if (want.alertNames.length === 0) expect(await texts(page, TABS.alert, '.alert__name')).toEqual([])
   if (want.alertNames.length > 0) await expect.poll(() => texts(page, TABS.alert, '.van-tab .van-badge')).toEqual([want.waiting])
+  else {
+    // nothing waiting: no badge at all, not a "0"
+    await expect.poll(() => tabPage(page, TABS.alert).locator('.van-empty').count()).toBe(1)
+    expect(await texts(page, TABS.alert, '.van-tab .van-badge')).toEqual([])
+  }
   expect(await tabPage(page, TABS.alert).locator('.van-empty').count()).toBe(want.alertNames.length > 0 ? 0 : 1)
 
   await tapTab(page, TABS.trend)

@@ -16,9 +16,9 @@ const topTab = (page: Page, index: number) => device(page).locator('.device-page
 const bottomItem = (page: Page, index: number) => device(page).locator('.van-tabbar-item').nth(index)
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
-async function openDevice(deviceId: number): Promise<Page> {
+async function openDevice(deviceId: number, language = 'zh-CN'): Promise<Page> {
   const token = await rig.token()
-  const page = await rig.open({ storage: { token }, hash: `${DEVICE}?deviceId=${deviceId}&protocolCode=JSON` })
+  const page = await rig.open({ locale: language, storage: { token, language }, hash: `${DEVICE}?deviceId=${deviceId}&protocolCode=JSON` })
   await device(page).locator('.state-card').waitFor({ timeout: 10_000 })
   return page
 }
@@ -92,6 +92,8 @@ describe('history', () => {
     await expect.poll(() => tab.locator('tbody tr').count(), { timeout: 10_000 }).toBe(10)
     await expect.poll(() => tab.locator('.van-pagination__page-desc').textContent()).toBe('1/15')
     expect(await tab.locator('thead th').allTextContents()).toEqual(['更新时间', '开关'])
+    // the switch reads as the chart's axis labels it
+    expect(new Set(await tab.locator('tbody tr td:nth-child(2)').allTextContents())).toEqual(new Set(['开', '关']))
     await expect(tab.locator('canvas').count()).resolves.toBeGreaterThan(0)
 
     await tab.locator('[data-shortcut="0"]').tap()
@@ -100,6 +102,31 @@ describe('history', () => {
     await page.waitForTimeout(500)
     expect(history()).toHaveLength(2)
     expect(await tab.locator('.device-history__range').textContent()).toMatch(/\d\d-\d\d \d\d:\d\d - \d\d-\d\d \d\d:\d\d/)
+  })
+
+  it.each(['zh-CN', 'en-US'])('shows nine variables with each table header on one line, the table scrolling inside its card (%s)', async (language) => {
+    const page = await openDevice(101, language)
+    await bottomItem(page, 3).tap()
+    const tab = device(page).locator('[data-tab="deviceHistory"]')
+    await expect.poll(() => tab.locator('tbody tr').count(), { timeout: 10_000 }).toBe(10)
+    await tab.locator('.device-history__filter').tap()
+    const tags = page.locator('.device-history__tag')
+    for (let i = 1; i < 9; i++) await tags.nth(i).tap()
+    await page.locator('[data-test="filter-confirm"]').tap()
+    await expect.poll(() => tab.locator('thead th').count(), { timeout: 10_000 }).toBe(10)
+    const heights = await tab.locator('thead th').evaluateAll((ths) =>
+      ths.map((th) => {
+        const range = document.createRange()
+        range.selectNodeContents(th)
+        return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size
+      }),
+    )
+    expect(heights).toEqual(Array(10).fill(1))
+    expect(
+      await device(page)
+        .locator('.kit-page__body')
+        .evaluate((el) => el.scrollWidth <= el.clientWidth + 1),
+    ).toBe(true)
   })
 })
 

@@ -106,7 +106,8 @@ describe('opening and leaving', () => {
       expect(await title(page).textContent()).toBe(route === DEVICE ? '设备' : '设备详情')
       await page.waitForTimeout(300)
     }
-    expect(asked.filter((u) => !u.includes('/iot/device/shortList') && !u.includes('/iot/group'))).toEqual([])
+    // the Home tab beneath lists its devices, groups and (for the pictures its devices lack) the products
+    expect(asked.filter((u) => !u.includes('/iot/device/shortList') && !u.includes('/iot/group') && !u.includes('/iot/product/list'))).toEqual([])
   })
 })
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import QRCode from 'qrcode'
 import { browserFlags, pullDown, shownRoute, useRig } from './helpers'
+import { faultRoute } from './faults'
 // @ts-expect-error plain script shared with the tools
 import { findChromium } from '../../scripts/chromium.mjs'
 
@@ -178,24 +179,38 @@ describe('a signed-in user', () => {
     }
     const cases: [string, Awaited<ReturnType<typeof drawn>>][] = [
       ['LP0000000203', { picture: 'loaded', shared: 1, band: '3', status: '在线', shadow: '0' }],
-      ['TH0000000201', { picture: 'device', shared: 1, band: '3', status: '在线', shadow: '1' }],
+      // no picture of its own: its product's
+      ['TH0000000201', { picture: 'loaded', shared: 1, band: '3', status: '在线', shadow: '1' }],
       ['SW0000000101', { picture: 'loaded', shared: 0, band: '4', status: '在线', shadow: '0' }],
       ['LP0000000105', { picture: 'loaded', shared: 0, band: '3', status: '在线', shadow: '0' }],
       ['PG0000000106', { picture: 'loaded', shared: 0, band: '2', status: '在线', shadow: '0' }],
       ['LP0000000107', { picture: 'loaded', shared: 0, band: '1', status: '在线', shadow: '0' }],
-      ['PG0000000108', { picture: 'loaded', shared: 0, band: '0', status: '在线', shadow: '0' }],
+      ['PG0000000108', { picture: 'loaded', shared: 0, band: 'weak', status: '在线', shadow: '0' }],
       ['TH0000000102', { picture: 'loaded', shared: 0, band: '0', status: '离线', shadow: '0' }],
-      ['GW0000000103', { picture: 'gateway', shared: 0, band: '0', status: '未激活', shadow: '0' }],
-      ['CAM000000104', { picture: 'video', shared: 0, band: '3', status: '在线', shadow: '0' }],
+      ['GW0000000103', { picture: 'loaded', shared: 0, band: '0', status: '未激活', shadow: '0' }],
+      ['CAM000000104', { picture: 'loaded', shared: 0, band: '3', status: '在线', shadow: '0' }],
       ['SM0000000109', { picture: 'loaded', shared: 0, band: '0', status: '禁用', shadow: '0' }],
       ['SW0000000110', { picture: 'loaded', shared: 0, band: '0', status: '离线', shadow: '1' }],
-      ['LP0000000115', { picture: 'failed', shared: 0, band: '3', status: '在线', shadow: '0' }],
+      // its own picture fails to load: its product's
+      ['LP0000000115', { picture: 'loaded', shared: 0, band: '3', status: '在线', shadow: '0' }],
     ]
     for (const [serial, expected] of cases) await expect.poll(() => drawn(serial), { message: serial }).toEqual(expected)
-    expect(await card(page, 'LP0000000115').textContent()).toContain('加载失败')
+    const shownPicture = (serial: string) =>
+      card(page, serial)
+        .locator('img.device-card__image')
+        .evaluate((img: HTMLImageElement) => new URL(img.src).pathname)
+    for (const [serial, product] of [
+      ['TH0000000201', 'sensor'],
+      ['GW0000000103', 'gateway'],
+      ['CAM000000104', 'camera'],
+      ['LP0000000115', 'lamp'],
+      ['TH0000000102', 'sensor'],
+    ])
+      expect(await shownPicture(serial)).toBe(`/prod-api//profile/upload/device/${product}.svg`)
+    expect(await card(page, 'LP0000000115').textContent()).not.toContain('加载失败')
     const loaded = card(page, 'LP0000000203').locator('.device-card__image')
     expect(await loaded.evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.src.includes('/prod-api//profile/'))).toBe(true)
-    // the marks differ by band (no signal crosses the bars out) and by shadow mode
+    // the marks differ by band (the weakest band of an online device is weak, only no signal crosses the bars out) and by shadow mode
     const mark = (serial: string, part: string, pseudo?: string) =>
       card(page, serial)
         .locator(part)
@@ -207,9 +222,35 @@ describe('a signed-in user', () => {
       ['SW0000000101', 'LP0000000105', 'PG0000000106', 'LP0000000107', 'PG0000000108'].map((s) => mark(s, '.device-card__signal')),
     )
     expect(new Set(bands).size).toBe(5)
-    expect(await mark('PG0000000108', '.device-card__signal', '::after')).not.toMatch(/none/)
-    expect(await mark('LP0000000107', '.device-card__signal', '::after')).toMatch(/none/)
+    expect(await mark('TH0000000102', '.device-card__signal', '::after')).not.toMatch(/none/)
+    for (const online of ['PG0000000108', 'LP0000000107']) expect(await mark(online, '.device-card__signal', '::after')).toMatch(/none/)
     expect(await mark('SW0000000110', '.device-card__shadow')).not.toBe(await mark('SW0000000101', '.device-card__shadow'))
+  })
+
+  it("draws the picture of a device's type where neither it nor its product has one that loads", async () => {
+    const page = await rig.open({ storage: { token: await rig.token('mossfin') }, prepare: (p) => void faultRoute(p, '/iot/product/list', { abort: true }) })
+    await home(page).locator('.navbar__right').tap()
+    await home(page).locator('.navbar__input').fill('')
+    await home(page).locator('.navbar__input').press('Enter')
+    for (const count of [20, 25]) {
+      await scrollToEnd(page)
+      await expect.poll(() => cards(page).count()).toBe(count)
+    }
+    const pictureOf = (serial: string) => card(page, serial).locator('.device-card__picture').getAttribute('data-picture')
+    for (const [serial, type] of [
+      ['TH0000000201', 'device'],
+      ['GW0000000103', 'gateway'],
+      ['CAM000000104', 'video'],
+      ['LP0000000115', 'device'],
+    ])
+      await expect.poll(() => pictureOf(serial), { message: serial }).toBe(type)
+    // each type's picture is drawn, and none is the bare failure text
+    const drawnType = (serial: string) =>
+      card(page, serial)
+        .locator('.device-card__image--fallback')
+        .evaluate((el) => getComputedStyle(el).backgroundImage)
+    expect(new Set(await Promise.all(['TH0000000201', 'GW0000000103', 'CAM000000104'].map(drawnType))).size).toBe(3)
+    expect(await card(page, 'LP0000000115').textContent()).not.toContain('加载失败')
   })
 
   it('follows status messages from the broker without reloading, also after the broker was stopped and started', async () => {
@@ -329,6 +370,20 @@ describe('a visitor', () => {
     await expect.poll(() => textOf(dialog(page))).toContain('该功能需要登录才可使用,是否去登录？')
     await dialog(page).locator('.van-dialog__confirm').tap()
     await expect.poll(() => shownRoute(page)).toBe('/pagesB/login/waitLogin')
+  })
+
+  it.each([
+    ['zh-CN', '全屋设备，一手掌握'],
+    ['en-US', 'Your home, at hand'],
+  ])('gives the second banner slide a picture and a line of text (%s)', async (language, title) => {
+    const page = await rig.open({ storage: { language } })
+    const slide = home(page).locator('[data-test="banner"]')
+    await expect.poll(() => slide.locator('.carousel__title').textContent()).toBe(title)
+    expect(await slide.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // the words and the picture sit side by side within the slide
+    const [words, picture, box] = await Promise.all([slide.locator('.carousel__words'), slide.locator('img'), slide].map((l) => l.boundingBox()))
+    expect(words!.x + words!.width).toBeLessThanOrEqual(picture!.x + 1)
+    expect(picture!.x + picture!.width).toBeLessThanOrEqual(box!.x + box!.width + 1)
   })
 
   it('shows the date and weekday in English when the language is English', async () => {

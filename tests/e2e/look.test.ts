@@ -96,7 +96,7 @@ describe('pages that show their data', () => {
 
   it('shows the time service on the address the app runs on', async () => {
     const page = await open('/pagesB/list/user/emulator')
-    const ntp = shown(page).locator('input').nth(3)
+    const ntp = shown(page).locator('.van-field').nth(3).locator('input, textarea')
     await expect.poll(() => ntp.inputValue()).toBe(`${rig.platform.url}/iot/tool/ntp`)
   })
 })

@@ -352,6 +352,14 @@ describe('scada pages and the web page', () => {
       expect(await other.evaluate(() => (window as unknown as Record<string, unknown>).__pwned ?? null)).toBeNull()
     }
   })
+
+  it.each([
+    ['zh-CN', '无法打开此地址：只能打开 http 或 https 网页'],
+    ['en-US', 'This address cannot be opened: only http or https web pages'],
+  ])('says its refusal in the language of the app (%s)', async (language, text) => {
+    const page = await phone({ locale: language, storage: { language }, hash: `/pages/common/webview/index?url=${encodeURIComponent('ftp://example.com/a')}` })
+    await expect.poll(() => shown(page).locator('[data-test="refused"]').textContent()).toContain(text)
+  })
 })
 
 describe('sign-out', () => {

@@ -48,6 +48,8 @@ describe("a gateway's sub-device", () => {
     expect(await cell('status', 'voltage').locator('.cell__value').textContent()).toBe('228.4V')
     expect(await cell('status', 'voltage').locator('.cell__time').textContent()).toBe('时间：2024-03-08 09:30:12')
     expect(await cell('status', 'energy').locator('.cell__time').textContent()).toBe('时间：未知')
+    // a switch reads as its label, not as its raw value
+    expect(await cell('status', 'relay').locator('.cell__value').textContent()).toBe('合闸')
 
     await status.locator('.modbus__tab').nth(1).tap()
     // only the writable item is on the service tab

@@ -1,10 +1,10 @@
 // Looks over the page now shown for faults a reader sees: a label or tab text cut off,
-// a label broken inside a word, a placeholder clipped, a tab badge over its text, a raw
+// a form label running into its field, a label broken inside a word, a placeholder clipped, a tab badge over its text, a raw
 // message key, or an icon name the UI kit has no glyph for.
 import type { Page } from 'playwright-core'
 
 export interface Finding {
-  kind: 'cut' | 'broken-word' | 'placeholder' | 'badge' | 'raw-key' | 'icon' | 'wrapped'
+  kind: 'cut' | 'overrun' | 'broken-word' | 'placeholder' | 'badge' | 'raw-key' | 'icon' | 'wrapped'
   text: string
 }
 
@@ -62,6 +62,15 @@ export async function inspectShownPage(page: Page, options: { wrapped?: boolean 
         const s = getComputedStyle(el)
         const hides = s.overflow !== 'visible' || s.overflowX !== 'visible' || s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none'
         if (hides && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)) findings.push({ kind: 'cut', text: t })
+      })
+
+      // running over: a form label whose text reaches past its column into the field beside it
+      each('.van-field__label', (el) => {
+        const range = document.createRange()
+        range.selectNodeContents(el)
+        const box = el.getBoundingClientRect()
+        const right = Math.max(...[...range.getClientRects()].filter((r) => r.width > 0).map((r) => r.right))
+        if (right > box.right + 1) findings.push({ kind: 'overrun', text: text(el) })
       })
 
       // broken inside a word: one latin word spread over two lines

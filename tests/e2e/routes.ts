@@ -1,16 +1,20 @@
 // Every route of the app opened with seeded data, for the every-route check and the
-// screenshot gallery. A shot may tap through to a tab or a state after the page shows.
+// screenshot gallery, each in a state a user meets: a page that another page opens
+// with a query and stored values (the pickers of an editor, the share detail, the
+// cropping page) is reached through that page, as a user reaches it. A shot may also
+// tap through to a tab or a state after the page shows.
+import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import type { Platform } from '../../platform/server'
 
 export interface Shot {
   /** File-name friendly name of the shot. */
   name: string
-  /** Route and query. */
+  /** Route and query the shot starts from. */
   hash: string
   /** Opened without a signed-in user. */
   signedOut?: true
-  /** What to do once the page shows, such as picking a tab. */
+  /** What to do once the page shows: pick a tab, or go on to the page shot through the one that opens it. */
   then?: (page: Page) => Promise<void>
 }
 
@@ -31,6 +35,40 @@ const bar = (n: number) => async (page: Page) => {
 
 const enc = encodeURIComponent
 
+/** One tap on the way: what to tap (in the shown page, or anywhere with `anywhere`), and the route it leads to. */
+interface Step {
+  tap: string
+  hasText?: string
+  anywhere?: true
+  /** A file the tap asks for (the album's picture). */
+  file?: string
+  route?: string
+}
+
+/** Goes on from the page shown as a user does: each tap in turn, each time waiting for the page it opens. */
+const through =
+  (...steps: Step[]) =>
+  async (page: Page): Promise<void> => {
+    for (const step of steps) {
+      const scope = step.anywhere ? page.locator('body') : shownPage(page)
+      const target = scope.locator(step.tap, step.hasText ? { hasText: step.hasText } : {}).first()
+      await target.waitFor({ timeout: 10_000 })
+      const chooser = step.file ? page.waitForEvent('filechooser') : null
+      await target.tap()
+      if (chooser && step.file) await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: readFileSync(step.file) })
+      if (step.route) await page.locator(`.kit-page[data-route="${step.route}"]`).last().waitFor({ state: 'visible', timeout: 10_000 })
+    }
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(900)
+  }
+
+const SCENE_EDITOR = '/pagesA/scene/detail?sceneId=1'
+/** The scene editor's add popup, device source, to the product picker. */
+const toProducts: Step[] = [
+  { tap: '[data-test="add-trigger"]' },
+  { tap: '[data-test="trigger-sheet"] .van-cell[data-source="1"]', anywhere: true, route: '/pagesA/scene/product/index' },
+]
+
 export function everyRoute(platform: Platform): Shot[] {
   const subDevice = platform.state().devices.find((d) => d.deviceId === 113)
   const { ownerUserId: _o, gatewayId: _g, ...modbusItem } = subDevice ?? ({} as Record<string, unknown>)
@@ -42,14 +80,20 @@ export function everyRoute(platform: Platform): Shot[] {
     { name: 'alert-edit', hash: '/pages/tabBar/alert/edit?alertLogId=3001' },
     { name: 'news-tab', hash: '/pages/tabBar/trend/trend' },
     { name: 'me-tab', hash: '/pages/tabBar/user/user' },
-    { name: 'web-page', hash: `/pages/common/webview/index?url=${enc('/site/index.html')}&title=${enc('苔鳍')}` },
+    { name: 'web-page', hash: `/pages/common/webview/index?url=${enc(`${platform.url}/site/index.html`)}&title=${enc('苔鳍')}` },
     { name: 'scene-editor', hash: '/pagesA/scene/detail?sceneId=1' },
     { name: 'scene-list', hash: '/pagesA/scene/list' },
-    { name: 'scene-products', hash: '/pagesA/scene/product/index?type=1&editIndex=0' },
-    { name: 'scene-devices', hash: '/pagesA/scene/product/device?type=1&editIndex=0&productId=41' },
+    { name: 'scene-products', hash: SCENE_EDITOR, then: through(...toProducts) },
+    {
+      name: 'scene-devices',
+      hash: SCENE_EDITOR,
+      then: through(...toProducts, { tap: '[data-test="product-row"]', hasText: '智能开关', route: '/pagesA/scene/product/device' }),
+    },
+    // editing the scene's trigger ("温度 > 28.0") opens the model list of its device
     {
       name: 'scene-model',
-      hash: `/pagesA/scene/product/model?type=1&editIndex=0&data=${enc(JSON.stringify({ productId: 41, deviceId: 101, serialNumber: 'SW0000000101', deviceName: '客厅开关' }))}`,
+      hash: SCENE_EDITOR,
+      then: through({ tap: '.scene-row[data-kind="trigger"] .scene-row__body', route: '/pagesA/scene/product/model' }),
     },
     { name: 'scene-alarms', hash: '/pagesA/scene/warning/index?editIndex=0' },
     { name: 'scene-timer', hash: '/pagesA/scene/timing/index?type=1&editIndex=0' },
@@ -65,17 +109,24 @@ export function everyRoute(platform: Platform): Shot[] {
     { name: 'device-camera', hash: `${device}?deviceId=104&protocolCode=GB28181` },
     { name: 'timer-list', hash: '/pagesA/home/device/timing/list?deviceId=101' },
     { name: 'timer-detail', hash: '/pagesA/home/device/timing/detail?jobId=1' },
+    // editing a timer's action opens the model list of the timer's device
     {
       name: 'device-model-picker',
-      hash: `/pagesA/home/device/model?data=${enc(JSON.stringify({ deviceId: 101, productId: 41, serialNumber: 'SW0000000101' }))}`,
+      hash: '/pagesA/home/device/timing/detail?jobId=1',
+      then: through({ tap: '.action-row', route: '/pagesA/home/device/model' }),
     },
     { name: 'device-detail', hash: '/pagesA/home/device/detail/index?deviceId=101' },
     { name: 'news-detail', hash: '/pagesA/list/trend/trendDetail?newsId=1' },
     { name: 'news-category', hash: `/pagesA/list/trend/categoryTrend?categoryId=1&categoryName=${enc('平台动态')}` },
     { name: 'device-add', hash: '/pagesA/list/home/deviceAdd' },
+    { name: 'device-add-advanced', hash: '/pagesA/list/home/deviceAdd', then: through({ tap: '[data-test="ap-advance"]' }) },
     { name: 'device-relate', hash: '/pagesA/list/home/deviceRelate' },
     { name: 'share-list', hash: `/pagesA/device/share/list?deviceId=101&productId=41&deviceName=${enc('客厅开关')}` },
-    { name: 'share-detail', hash: '/pagesA/device/share/detail' },
+    {
+      name: 'share-detail',
+      hash: `/pagesA/device/share/list?deviceId=105&productId=45&deviceName=${enc('客厅吸顶灯')}`,
+      then: through({ tap: '[data-test="share-row"]:not(:has([data-test="share-owner"]))', route: '/pagesA/device/share/detail' }),
+    },
     { name: 'about', hash: '/pagesB/user/about' },
     { name: 'notices', hash: '/pagesB/list/user/message' },
     { name: 'notice-detail', hash: '/pagesB/list/user/messageDetail?noticeId=1' },
@@ -86,7 +137,15 @@ export function everyRoute(platform: Platform): Shot[] {
     { name: 'language', hash: '/pagesB/language/index' },
     { name: 'scada-list', hash: '/pagesB/user/scada/indeScada' },
     { name: 'password', hash: '/pagesB/user/resetPsd' },
-    { name: 'avatar', hash: '/pagesB/user/avatar' },
+    // the cropping page opens with the picture just chosen from the album
+    {
+      name: 'avatar',
+      hash: '/pagesB/user/account',
+      then: through(
+        { tap: '[data-test="avatar-row"]' },
+        { tap: '.van-action-sheet__item', hasText: '从手机相册选择', anywhere: true, file: 'src/static/bg.png', route: '/pagesB/user/avatar' },
+      ),
+    },
     { name: 'unbind', hash: '/pagesB/user/secureBind' },
     { name: 'groups', hash: '/pagesB/user/deviceGroup/index' },
     { name: 'group-edit', hash: '/pagesB/user/deviceGroup/detail?groupId=1' },

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { historyOption, timeLabelFormat, valueAxis, type IdentifierOption } from '@/pagesA/home/device/components/history'
 import { keepScrolledView, monitorOption, type MonitorChart } from '@/pagesA/home/device/monitor/monitor'
-import { scaleLabel } from '@/pagesA/home/device/status/gaugeOption'
+import { gaugeOption, scaleLabel } from '@/pagesA/home/device/status/gaugeOption'
 
 const options: IdentifierOption[] = [
   { text: '开关', value: 'switch', type: 1, datatype: { type: 'bool', falseText: '关闭', trueText: '打开' } },
@@ -121,5 +121,22 @@ describe('the gauge scale', () => {
     [0, 0.5, 0.6, '0.3'],
   ])('from %d to %d labels %d as %s', (min, max, fraction, label) => {
     expect(scaleLabel(min, max, fraction)).toBe(label)
+  })
+
+  /** The labels the dial draws, from its own settings. */
+  const labels = (min: number, max: number): string[] => {
+    const series = (gaugeOption({ min, max, fraction: 0.5, title: '1', name: 'x' } as never).series as Record<string, any>[])[0]!
+    const steps = series.splitNumber as number
+    return Array.from({ length: steps + 1 }, (_, k) => series.axisLabel.formatter(k / steps) as string)
+  }
+  it.each([
+    [0, 16, ['0', '4', '8', '12', '16']],
+    [0, 100, ['0', '20', '40', '60', '80', '100']],
+    [-40, 85, ['-40', '-15', '10', '35', '60', '85']],
+    [0, 300, ['0', '50', '100', '150', '200', '250', '300']],
+    [0, 35, ['0', '5', '10', '15', '20', '25', '30', '35']],
+    [0, 1, ['0', '0.2', '0.4', '0.6', '0.8', '1']],
+  ])('from %d to %d puts its ticks on round steps: %j', (min, max, want) => {
+    expect(labels(min, max)).toEqual(want)
   })
 })

@@ -15,6 +15,7 @@ import {
   shortcutRange,
   strTime,
   tablePage,
+  type IdentifierOption,
 } from '@/pagesA/home/device/components/history'
 
 const listThingsModel = vi.hoisted(() => vi.fn())
@@ -92,6 +93,31 @@ describe('chart and table', () => {
         ['10:10', ''],
       ],
     })
+  })
+
+  it('writes a switch or a choice in the table as the chart labels it, not as 0 and 1', () => {
+    const kinds: IdentifierOption[] = [
+      { text: '开关', value: 'switch', type: 1, datatype: { type: 'bool', falseText: '', trueText: '' } as never },
+      { text: '拉合闸', value: 'relay', type: 1, datatype: { type: 'bool', falseText: '拉闸', trueText: '合闸' } as never },
+      {
+        text: '模式',
+        value: 'mode',
+        type: 1,
+        datatype: {
+          type: 'enum',
+          enumList: [
+            { value: '0', text: '普通' },
+            { value: '1', text: '节能' },
+          ],
+        } as never,
+      },
+      { text: '功率', value: 'power', type: 1, datatype: { type: 'integer', unit: 'W' } as never },
+    ]
+    const history = [row('10:00', [{ switch: '1' }, { relay: 0 }, { mode: '1' }, { power: 1200 }]), row('10:10', [{ switch: 0 }, { mode: '7' }])]
+    expect(getTableDatas(history, ['switch', 'relay', 'mode', 'power'], kinds, '更新时间', ['关', '开']).rows).toEqual([
+      ['10:00', '开', '拉闸', '节能', '1200'],
+      ['10:10', '关', '', '7', ''],
+    ])
   })
 
   it('draws step lines of width 1 without marks, colours by the palette', () => {

@@ -88,6 +88,36 @@ describe('player page', () => {
     expect(video.closeStream).not.toHaveBeenCalled()
   })
 
+  it('shows a hint before the first ▶ and a spinner while the stream starts, then the picture alone', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    video.startPlay.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    await openPage()
+    const poster = () => wrapper!.find('[data-test="player-poster"]')
+    expect(poster().attributes('data-state')).toBe('idle')
+    expect(poster().text()).toBe(tt('player.hint'))
+    panel().vm.$emit('play')
+    await flushPromises()
+    expect(poster().attributes('data-state')).toBe('starting')
+    answer(ok({ streamId: 'L1', playurl: 'http://v/live.flv', hls: 'http://v/hls.m3u8' }))
+    await flushPromises()
+    // the web page with the stream is loading: the spinner stays until it is there
+    expect(webData()).toMatchObject({ type: 'play' })
+    expect(poster().attributes('data-state')).toBe('starting')
+    await wrapper!.find('iframe').trigger('load')
+    expect(poster().exists()).toBe(false)
+  })
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('down'))],
+    ['answers without a stream', () => Promise.resolve(ok())],
+  ])('shows the hint again when the live start %s', async (_, reply) => {
+    video.startPlay.mockImplementation(reply)
+    await openPage()
+    panel().vm.$emit('play')
+    await flushPromises()
+    expect(wrapper!.find('[data-test="player-poster"]').attributes('data-state')).toBe('idle')
+  })
+
   it('a live start without data leaves the web page as it was', async () => {
     video.startPlay.mockResolvedValue(ok())
     await openPage()

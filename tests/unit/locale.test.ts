@@ -29,9 +29,9 @@ const english = (): MessageTable => messages['en-US'] ?? {}
 beforeAll(() => Promise.all([loadMessages('en-US'), loadMessages('zh-CN')]))
 
 describe('message tables', () => {
-  it('hold 625 texts each, in 31 groups', () => {
-    expect(count(messages['zh-CN'] ?? {})).toEqual({ texts: 625, flat: 65, groups: 31 })
-    expect(count(english())).toEqual({ texts: 625, flat: 67, groups: 31 })
+  it('hold 630 texts each, in 31 groups', () => {
+    expect(count(messages['zh-CN'] ?? {})).toEqual({ texts: 630, flat: 66, groups: 31 })
+    expect(count(english())).toEqual({ texts: 630, flat: 68, groups: 31 })
   })
 
   it("give Chinese exactly the English texts of the keys the Chinese table lacks, in English's shape", () => {

@@ -9,6 +9,7 @@ import {
   rangeText,
   sendRefusal,
   shownValue,
+  shownText,
   subDeviceCommand,
   subDeviceFormRules,
   unitOf,
@@ -29,6 +30,29 @@ describe('what a cell shows', () => {
     ['228.4', '228.4'],
   ])('the value %j shows %j', (value, shown) => {
     expect(shownValue(value)).toBe(shown)
+  })
+
+  const relay = { type: 'bool', falseText: '拉闸', trueText: '合闸' }
+  const mode = {
+    type: 'enum',
+    enumList: [
+      { value: '0', text: '普通' },
+      { value: 2, text: '睡眠' },
+    ],
+  }
+  it.each([
+    [relay, '1', '合闸'],
+    [relay, '0', '拉闸'],
+    [relay, 1, '合闸'],
+    [relay, '', '拉闸'],
+    [{ type: 'bool' }, '1', '1'],
+    [mode, '2', '睡眠'],
+    [mode, 0, '普通'],
+    [mode, '7', '7'],
+    [{ type: 'decimal' }, '228.4', '228.4'],
+    [{ type: 'decimal' }, '', '0'],
+  ])('a %j value %j shows %j', (datatype, value, shown) => {
+    expect(shownText(row('x', datatype, { value: value as string }))).toBe(shown)
   })
 
   it.each([

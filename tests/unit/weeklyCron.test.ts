@@ -61,9 +61,9 @@ describe('reading the rule by position', () => {
     expect(gentCronExpression(time, repeatValue)).toBe('0 45 12 ? * *')
   })
 
-  it('names the weekdays in English too', async () => {
+  it('names the weekdays in English too, a space after each comma', async () => {
     await switchLanguage('en-US')
-    expect([getRepeatName([1, 2, 3, 4, 5, 6, 7]), getRepeatName([6, 7]), getRepeatName([])]).toEqual(['EveryDay', 'Saturday,Sunday', ''])
+    expect([getRepeatName([1, 2, 3, 4, 5, 6, 7]), getRepeatName([6, 7]), getRepeatName([])]).toEqual(['EveryDay', 'Saturday, Sunday', ''])
   })
 })
 

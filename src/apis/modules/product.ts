@@ -1,5 +1,5 @@
-// Product calls of the scene pickers.
-import { http, type PageQuery } from '../http.interceptor'
+// Product calls of the scene pickers and of the device pictures.
+import { http, type CallOptions, type PageQuery } from '../http.interceptor'
 
 /** A row of the product list. */
 export interface ProductRow {
@@ -16,4 +16,4 @@ export interface ProductListQuery extends PageQuery {
   productName: string
 }
 
-export const getProductList = (query: ProductListQuery) => http.page<ProductRow>('/iot/product/list', query)
+export const getProductList = (query: ProductListQuery, options: Omit<CallOptions, 'params'> = {}) => http.page<ProductRow>('/iot/product/list', query, options)

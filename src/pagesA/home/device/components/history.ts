@@ -109,16 +109,27 @@ export interface TableData {
   rows: string[][]
 }
 
+/** A value as the chart labels it: a switch's on/off text, a choice's label, else the value itself. */
+function cellText(value: unknown, datatype: ThingsModelDatatype | undefined, onOff: [string, string]): string {
+  if (value === undefined || value === null) return ''
+  const text = String(value)
+  if (datatype?.type === 'bool' && (text === '0' || text === '1')) return text === '1' ? datatype.trueText || onOff[1] : datatype.falseText || onOff[0]
+  if (datatype?.type === 'enum' && Array.isArray(datatype.enumList)) return datatype.enumList.find((e) => String(e.value) === text)?.text || text
+  return text
+}
+
 /** The update time and one column per chosen variable; a time without a value shows an empty cell. */
 export function getTableDatas(
   rows: readonly HistoryRow[],
   identifiers: readonly string[],
   options: readonly IdentifierOption[],
   updateTime: string,
+  onOff: [string, string] = ['0', '1'],
 ): TableData {
+  const types = identifiers.map((id) => options.find((o) => o.value === id)?.datatype)
   return {
     headers: [updateTime, ...identifiers.map((id) => nameOf(id, options))],
-    rows: rows.map((row) => [rowTime(row), ...identifiers.map((id) => String(rowValue(row, id) ?? ''))]),
+    rows: rows.map((row) => [rowTime(row), ...identifiers.map((id, i) => cellText(rowValue(row, id), types[i], onOff))]),
   }
 }
 
@@ -180,8 +191,9 @@ export function historyOption(data: ChartData, axis: ValueAxis = { kind: 'number
   return {
     animation: false,
     color: data.series.map((_, i) => paletteColour(i)),
-    grid: { left: 12, right: 20, top: 28, bottom: 40, containLabel: true },
-    legend: { bottom: 0 },
+    // the legend is one row that pages sideways, below the time labels, however many variables there are
+    grid: { left: 12, right: 20, top: 28, bottom: 36, containLabel: true },
+    legend: { type: 'scroll', bottom: 0, left: 8, right: 8, itemGap: 12, pageIconSize: 10 },
     tooltip: { trigger: 'axis' },
     xAxis: {
       type: 'time',

@@ -19,6 +19,21 @@ export function shownValue(value: unknown): string {
   return String(value)
 }
 
+/** What a status cell shows: a switch's or a choice's label for its value, else the value as `shownValue` gives it. */
+export function shownText(row: Pick<SubDeviceRow, 'datatype' | 'value'>): string {
+  const dt = row.datatype ?? {}
+  const value = shownValue(row.value)
+  if (dt.type === 'bool') {
+    const label = value === '1' || value === 'true' ? dt.trueText : value === '0' || value === 'false' ? dt.falseText : undefined
+    return typeof label === 'string' && label !== '' ? label : value
+  }
+  if (dt.type === 'enum' && Array.isArray(dt.enumList)) {
+    const choice = (dt.enumList as { value?: unknown; text?: unknown }[]).find((e) => String(e.value) === value)
+    return typeof choice?.text === 'string' && choice.text !== '' ? choice.text : value
+  }
+  return value
+}
+
 /** The unit after a value: `unit`, else `unitName`, else nothing. */
 export function unitOf(row: Pick<ThingsModelItem, 'datatype'>): string {
   const dt = row.datatype ?? {}
