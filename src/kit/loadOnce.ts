@@ -8,3 +8,25 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
       throw e
     }))
 }
+
+/** The file of code a failed dynamic import names: the browser's message carries its address. */
+export function failedCodeFile(e: unknown): string | undefined {
+  const message = e instanceof Error ? e.message : String(e)
+  return /dynamically imported module:?\s+(\S+?\.m?js)(?:\?\S*)?$/i.exec(message.trim())?.[1]
+}
+
+let fresh = 0
+
+/**
+ * A dynamic import that can be tried again. The browser keeps the failure of a file of
+ * code under its address for the rest of the session, so asking for it again fails at
+ * once: a file that failed is asked for under an address of its own.
+ */
+export function importAgain<M>(load: () => Promise<M>): Promise<M> {
+  return load().catch((e: unknown) => {
+    const file = failedCodeFile(e)
+    if (!file) throw e
+    fresh += 1
+    return import(/* @vite-ignore */ `${file}?again=${fresh}`) as Promise<M>
+  })
+}
