@@ -133,7 +133,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 /** Waits before the first texts show when the table of the language at start does not come at once. */
 const START_RETRIES_MS = [300, 1000]
 /** Waits between later tries of a table that has not come, the last one repeated. */
-const LATER_RETRIES_MS = [2000, 4000, 8000, 15000]
+const LATER_RETRIES_MS = [1000, 2000, 4000, 8000, 15000]
 
 let tryingLater: LocaleCode | null = null
 

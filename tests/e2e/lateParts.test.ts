@@ -2,12 +2,13 @@
 // table of the language at start, the table of a language switched to. Each says what
 // went wrong in the user's language, never shows a raw key or route, throws nothing
 // uncaught, and recovers once the file comes.
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { shownRoute, useRig } from './helpers'
 import { failFile } from './faults'
+import { rawOnScreen, textOf, watchUncaught, type Code } from './rawText'
 
 const rig = useRig()
 beforeEach(() => rig.platform.reset())
@@ -15,41 +16,17 @@ beforeEach(() => rig.platform.reset())
 const HOME = '/pages/tabBar/home/index'
 const ME = '/pages/tabBar/user/user'
 const LANGUAGE = '/pagesB/language/index'
-const zh = JSON.parse(readFileSync('src/locale/zh-CN.json', 'utf8')) as Record<string, unknown>
-const en = JSON.parse(readFileSync('src/locale/en-US.json', 'utf8')) as Record<string, unknown>
-const text = (table: Record<string, unknown>, key: string): string => {
-  const dot = key.indexOf('.')
-  const group = table[key.slice(0, dot)] as Record<string, string> | undefined
-  return group?.[key.slice(dot + 1)] ?? (table[key] as string)
-}
-const tables = { 'zh-CN': zh, 'en-US': en } as const
-type Code = keyof typeof tables
-
-/** Every key of both tables that has a dot in it: a key that reaches the screen as it stands. */
-const keys = [
-  ...new Set([zh, en].flatMap((t) => Object.entries(t).flatMap(([k, v]) => (typeof v === 'object' ? Object.keys(v as object).map((n) => `${k}.${n}`) : [k])))),
-]
-  .filter((k) => k.includes('.'))
-  .sort((a, b) => b.length - a.length)
 
 const shown = (page: Page) => page.locator('.kit-page:visible')
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
-/** What the screen shows that no user should see: raw keys of the tables, raw routes. */
-async function rawOnScreen(page: Page): Promise<string[]> {
-  const screen = await page.locator('body').innerText()
-  const found = keys.filter((k) => new RegExp(`(^|[^\\w.])${k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^\\w.-])`).test(screen))
-  const routes = screen.match(/\/pages(A|B|_player)?\/[\w/]+/g) ?? []
-  return [...found, ...routes]
-}
-
 /** Opens a phone and collects every error that nothing caught. */
 async function phone(options: Parameters<typeof rig.open>[0], before?: (page: Page) => Promise<unknown>): Promise<{ page: Page; uncaught: string[] }> {
-  const uncaught: string[] = []
+  let uncaught: string[] = []
   const page = await rig.open({
     ...options,
     prepare(p) {
-      p.on('pageerror', (e) => uncaught.push(e.message))
+      uncaught = watchUncaught(p)
       void before?.(p)
     },
   })
@@ -73,8 +50,8 @@ describe('a page whose code does not come', () => {
     await shown(page).locator('.device-card').first().waitFor()
     const restore = await failFile(page, 'user-*.js')
     await page.locator(`.kit-tabbar [data-tab="${ME}"]`).tap()
-    await expect.poll(() => shown(page).locator('[role="alert"]').innerText()).toContain(text(tables[code], 'common.pageFailed'))
-    expect(await shown(page).locator('[role="alert"] button').innerText()).toBe(text(tables[code], 'common.retry'))
+    await expect.poll(() => shown(page).locator('[role="alert"]').innerText()).toContain(textOf(code, 'common.pageFailed'))
+    expect(await shown(page).locator('[role="alert"] button').innerText()).toBe(textOf(code, 'common.retry'))
     expect(await rawOnScreen(page)).toEqual([])
     await shot(page, `page-failed-${code}`)
     await restore()
@@ -116,13 +93,13 @@ describe('the English table at start', () => {
     await shown(page).locator('.device-card').first().waitFor()
     await expect.poll(() => shown(page).locator('.home__footer').innerText()).not.toBe('')
     expect(await rawOnScreen(page)).toEqual([])
-    expect(await shown(page).innerText()).toContain(text(zh, 'home.all'))
+    expect(await shown(page).innerText()).toContain(textOf('zh-CN', 'home.all'))
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US')
     await restore()
     // once the table comes, the shown texts speak it
-    await expect.poll(() => shown(page).innerText(), { timeout: 30_000 }).toContain(text(en, 'home.all'))
-    await expect.poll(() => shown(page).locator('.home__footer').innerText()).toBe(text(en, 'scene.gentlyPullUp'))
-    expect(await shown(page).innerText()).not.toContain(text(zh, 'home.onLine'))
+    await expect.poll(() => shown(page).innerText(), { timeout: 30_000 }).toContain(textOf('en-US', 'home.all'))
+    await expect.poll(() => shown(page).locator('.home__footer').innerText()).toBe(textOf('en-US', 'scene.gentlyPullUp'))
+    expect(await shown(page).innerText()).not.toContain(textOf('zh-CN', 'home.onLine'))
     expect(await rawOnScreen(page)).toEqual([])
     expect(uncaught).toEqual([])
   })
@@ -152,7 +129,7 @@ describe('the English table at start', () => {
     expect(failedOnce.size).toBeGreaterThan(0)
     const firstTexts = [await page.evaluate(() => (window as unknown as { firstTabTexts?: string }).firstTabTexts)]
     expect(firstTexts[0]).toContain('Home')
-    expect(await shown(page).innerText()).toContain(text(en, 'home.all'))
+    expect(await shown(page).innerText()).toContain(textOf('en-US', 'home.all'))
     expect(uncaught).toEqual([])
   })
 })
@@ -170,20 +147,20 @@ describe('the language switch', () => {
       await checked(from).waitFor()
       const restore = await failFile(page, file)
       await shown(page).locator(`[data-code="${row}"]`).tap()
-      await expect.poll(() => toast(page).innerText()).toBe(text(tables[from], 'common.languageFailed'))
+      await expect.poll(() => toast(page).innerText()).toBe(textOf(from, 'common.languageFailed'))
       expect(await checked(from).count()).toBe(1)
       expect(await checked(to).count()).toBe(0)
       expect(await storedLanguage(page)).toBe(from === 'zh-CN' ? null : JSON.stringify(from))
-      expect(await page.locator('.kit-titlebar h1:visible').innerText()).toBe(text(tables[from], 'navBar.language'))
+      expect(await page.locator('.kit-titlebar h1:visible').innerText()).toBe(textOf(from, 'navBar.language'))
       await shot(page, `language-failed-${from}`)
       await restore()
       await page.waitForTimeout(2100)
       await shown(page).locator(`[data-code="${row}"]`).tap()
       // said in the language that was active when the user chose, once the switch is done
-      await expect.poll(() => toast(page).innerText()).toBe(text(tables[from], 'common.operation'))
+      await expect.poll(() => toast(page).innerText()).toBe(textOf(from, 'common.operation'))
       await checked(to).waitFor()
       expect(await storedLanguage(page)).toBe(JSON.stringify(to))
-      await expect.poll(() => page.locator('.kit-titlebar h1:visible').innerText()).toBe(text(tables[to], 'navBar.language'))
+      await expect.poll(() => page.locator('.kit-titlebar h1:visible').innerText()).toBe(textOf(to, 'navBar.language'))
       await shot(page, `language-switched-${to}`)
       expect(await rawOnScreen(page)).toEqual([])
       expect(uncaught).toEqual([])
