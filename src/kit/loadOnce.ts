@@ -40,15 +40,19 @@ let fresh = 0
  * although the file itself can be fetched, what it imports is stale (StaleCodeError).
  */
 export function importAgain<M>(load: () => Promise<M>): Promise<M> {
-  return load().catch(async (e: unknown) => {
+  return load().catch((e: unknown) => {
     const file = failedCodeFile(e)
     if (!file) throw e
-    fresh += 1
-    try {
-      return (await import(/* @vite-ignore */ `${file}?again=${fresh}`)) as M
-    } catch (again) {
-      if (await reachable(file)) throw new StaleCodeError(`${file} came, a file it imports did not`, { cause: again })
-      throw again
-    }
+    return importAnew<M>(file)
   })
+}
+
+async function importAnew<M>(file: string): Promise<M> {
+  fresh += 1
+  try {
+    return (await import(/* @vite-ignore */ `${file}?again=${fresh}`)) as M
+  } catch (again) {
+    if (await reachable(file)) throw new StaleCodeError(`${file} came, a file it imports did not`, { cause: again })
+    throw again
+  }
 }

@@ -143,16 +143,23 @@ function loadLater(code: LocaleCode): void {
   tryingLater = code
   void (async () => {
     for (let i = 0; language.value === code && !whole[code]; i++) {
-      await Promise.race([wait(LATER_RETRIES_MS[Math.min(i, LATER_RETRIES_MS.length - 1)]!), whenOnline()])
+      await waitOrOnline(LATER_RETRIES_MS[Math.min(i, LATER_RETRIES_MS.length - 1)]!)
       if (language.value === code) await loadMessages(code).catch(() => undefined)
     }
     tryingLater = null
   })()
 }
 
-function whenOnline(): Promise<void> {
+/** Waits the given time, or less when the phone says it is back online. */
+function waitOrOnline(ms: number): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof window !== 'undefined') window.addEventListener('online', () => resolve(), { once: true })
+    const done = (): void => {
+      clearTimeout(timer)
+      if (typeof window !== 'undefined') window.removeEventListener('online', done)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    if (typeof window !== 'undefined') window.addEventListener('online', done)
   })
 }
 
