@@ -6,6 +6,7 @@ import config from '@/config'
 import { endSession } from '@/apis/http.interceptor'
 import { showToast } from '@/kit/ui'
 import { describeFailure } from '@/common/failureLog'
+import { importAgain } from '@/kit/loadOnce'
 
 /** A listener gets the topic and the payload already parsed as JSON (an object or a list). */
 export type MessageListener = (topic: string, payload: unknown) => void
@@ -67,9 +68,10 @@ export class SharedClient {
   private ended = false
   private readonly reconnectListeners = new Set<() => void>()
   private connects = 0
+  private libraryMissing = false
 
   constructor(url: string, options: IClientOptions) {
-    this.ready = import('mqtt').then((lib) => {
+    this.ready = importAgain(() => import('mqtt')).then((lib) => {
       const connect = lib.connect ?? (lib as unknown as { default: typeof lib }).default.connect
       const mqtt = connect(url, options)
       this.mqtt = mqtt
@@ -97,9 +99,15 @@ export class SharedClient {
     // The library could not be fetched (no network at the first connect): said like any
     // connection error; the operations below then answer with their failure texts.
     this.ready.catch((error: unknown) => {
+      this.libraryMissing = true
       console.log('mqtt连接错误:', describeFailure(error))
       showToast({ title: 'mqtt连接错误' })
     })
+  }
+
+  /** The library never came, so this client never opened: the next connect opens another. */
+  get unopened(): boolean {
+    return this.libraryMissing
   }
 
   get connected(): boolean {
@@ -218,7 +226,12 @@ export class MqttTool {
     this.url = brokerUrl(server)
   }
 
-  /** Opens a new connection with the sign-in token as password; callers connect only when `client` is null. */
+  /** No client, or one that never opened (its library did not come): callers connect then. */
+  get needsConnect(): boolean {
+    return this.client === null || this.client.unopened
+  }
+
+  /** Opens a new connection with the sign-in token as password; callers connect only when `needsConnect`. */
   connect(password: string): void {
     this.client = new SharedClient(this.url, connectOptions(password))
   }

@@ -71,7 +71,7 @@ export function useDeviceMessages(handlers: DeviceMessageHandlers, options: Devi
   return {
     connect() {
       if (gone) return
-      if (!mqttTool.client) {
+      if (mqttTool.needsConnect) {
         const token = useAppStore().sessionToken
         if (token) mqttTool.connect(token)
       }

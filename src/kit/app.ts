@@ -31,6 +31,14 @@ export function appOrigin(): string {
   return location.origin
 }
 
+/**
+ * Starts the app afresh on the pages now open (the address and the history keep them):
+ * the way back once a file of code it needs has gone stale in this session.
+ */
+export function restartApp(): void {
+  location.reload()
+}
+
 /** True once the app was quit and shows its closed screen. */
 export const appClosed = ref(false)
 

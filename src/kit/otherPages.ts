@@ -5,6 +5,7 @@
 // uses it instead of becoming a chunk of its own that is fetched after the page.
 import type { Component } from 'vue'
 import { allMessages } from '@/locale'
+import { importAgain, loadOnce } from './loadOnce'
 import { routeOfFile } from './pages'
 
 type Loader = () => Promise<{ default: Component }>
@@ -25,7 +26,13 @@ const files = import.meta.glob<{ default: Component }>([
   '!/src/pagesA/home/device/log/**',
 ])
 
-/** A page shows once its chunk and its texts are here (the first screen's texts come with the app). */
+/**
+ * A page shows once its chunk and its texts are here (the first screen's texts come with the
+ * app). A chunk that did not come is asked for again the next time the page is opened.
+ */
 export const pageLoaders: Record<string, Loader> = Object.fromEntries(
-  Object.entries(files).map(([file, loader]) => [routeOfFile(file), () => Promise.all([loader(), allMessages()]).then(([page]) => page)]),
+  Object.entries(files).map(([file, loader]) => {
+    const chunk = loadOnce(() => importAgain(loader))
+    return [routeOfFile(file), () => Promise.all([chunk(), allMessages()]).then(([page]) => page)]
+  }),
 )

@@ -4,7 +4,7 @@
 // the first touch or once the Home tab's cards are drawn.
 import type { Component } from 'vue'
 import HomeTab from '@/pages/tabBar/home/index.vue'
-import { loadOnce } from './loadOnce'
+import { importAgain, loadOnce } from './loadOnce'
 import { entryRoute } from './pages'
 
 type Loader = () => Promise<{ default: Component }>
@@ -12,7 +12,7 @@ type Loader = () => Promise<{ default: Component }>
 export const firstPageLoaders: Record<string, Loader> = { [entryRoute]: () => Promise.resolve({ default: HomeTab }) }
 
 /** The table of the other pages. */
-export const otherPageLoaders = loadOnce(() => import('./otherPages').then((m) => m.pageLoaders))
+export const otherPageLoaders = loadOnce(() => importAgain(() => import('./otherPages')).then((m) => m.pageLoaders))
 
 /** The loader of a route's page, or undefined when no page file has that route. */
 export async function pageLoader(route: string): Promise<Loader | undefined> {

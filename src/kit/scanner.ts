@@ -3,6 +3,7 @@
 // QR reader loads with the first scan, not with the app.
 import { chooseImage } from './chooseImage'
 import { kitLocale } from './locale'
+import { importAgain } from './loadOnce'
 
 export interface ScanOptions {
   /** Only the camera: no album button. */
@@ -87,7 +88,7 @@ async function runScanner(options: ScanOptions): Promise<ScanResult | null> {
     window.addEventListener('popstate', onBack)
     cancel.addEventListener('click', () => finish(null))
 
-    const reader = import('qr-scanner').then((m) => m.default)
+    const reader = importAgain(() => import('qr-scanner')).then((m) => m.default)
     album.addEventListener('click', async () => {
       let file: File | undefined
       try {

@@ -4,13 +4,13 @@
 import { reactive, ref } from 'vue'
 import { Locale } from 'vant'
 import { kitLocale } from './locale'
-import { loadOnce } from './loadOnce'
+import { importAgain, loadOnce } from './loadOnce'
 
 type UiLater = typeof import('./uiLater')
 let uiLater: UiLater | null = null
 
 /** Loads the UI kit's toast, dialog and action sheet. */
-export const loadUiLater = loadOnce(() => import('./uiLater').then((m) => (uiLater = m)))
+export const loadUiLater = loadOnce(() => importAgain(() => import('./uiLater')).then((m) => (uiLater = m)))
 
 /** Runs `draw` with the UI kit now when it is here, else once it is (in call order). */
 function withUi(draw: (ui: UiLater) => void): void {

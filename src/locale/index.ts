@@ -1,6 +1,8 @@
 // The two message tables and the lookup `$tt`. Chinese, the default, comes with the app in
 // part (the texts of the first screens, picked at build time); the whole table loads with the
 // first other page, and English when it is the language at start or on a switch to it.
+// A table that does not come (no network) is tried again; meanwhile the lookup speaks the
+// Chinese it has, and the shown texts are drawn again once the table is here.
 import { ref, watchEffect } from 'vue'
 import { Locale } from 'vant'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
@@ -8,6 +10,7 @@ import zhFirst from 'virtual:first-messages'
 import zhFallback from './zh-CN.fallback.json'
 import { setStorage } from '@/kit/storage'
 import { kitLocale, setLocale, type LocaleCode } from '@/kit/locale'
+import { importAgain } from '@/kit/loadOnce'
 
 export type { LocaleCode }
 
@@ -29,6 +32,8 @@ const loads: Partial<Record<LocaleCode, Promise<void>>> = {}
 const whole: Partial<Record<LocaleCode, true>> = {}
 /** Counts the whole tables loaded: a page-table title read before its table came is drawn again. */
 const wholeLoaded = ref(0)
+/** Counts the tables that came after the lookup had spoken another language in their place. */
+const lateTables = ref(0)
 
 /** The UI kit's own texts of each loaded language. */
 const vantTexts: Partial<Record<LocaleCode, object>> = { 'zh-CN': vantZhCN }
@@ -38,14 +43,20 @@ export function loadMessages(code: LocaleCode): Promise<void> {
   if (whole[code]) return Promise.resolve()
   loads[code] ??= (
     code === 'zh-CN'
-      ? import('./zh-CN.json').then((table) => ({ table, vant: { default: vantZhCN } }))
-      : Promise.all([import('./en-US.json'), import('vant/es/locale/lang/en-US')]).then(([table, vant]) => ({ table, vant }))
+      ? importAgain(() => import('./zh-CN.json')).then((table) => ({ table, vant: { default: vantZhCN } }))
+      : Promise.all([importAgain(() => import('./en-US.json')), importAgain(() => import('vant/es/locale/lang/en-US'))]).then(([table, vant]) => ({
+          table,
+          vant,
+        }))
   ).then(
     ({ table, vant }) => {
+      const late = messages[code] === undefined
       vantTexts[code] = vant.default
       messages[code] = table.default as MessageTable
       whole[code] = true
       wholeLoaded.value += 1
+      if (late) lateTables.value += 1
+      if (code === language.value) applyVantLocale(code)
     },
     (e: unknown) => {
       delete loads[code]
@@ -77,15 +88,25 @@ export function lookupIn(table: MessageTable, key: string): string | undefined {
   return typeof flat === 'string' ? flat : undefined
 }
 
+/**
+ * The text of a key in a language, else in English. A language whose table has not come
+ * speaks the Chinese that came with the app meanwhile.
+ */
+function textOf(key: string, code: LocaleCode): string | undefined {
+  const table = messages[code] ?? messages['zh-CN']
+  const english = messages['en-US'] ?? chineseFallback
+  return (table && lookupIn(table, key)) ?? lookupIn(english, key)
+}
+
 /** The text of a key in a language, else in English, else the key itself. */
 export function translate(key: string, code: LocaleCode): string {
-  const table = messages[code]
-  const english = messages['en-US'] ?? chineseFallback
-  return (table && lookupIn(table, key)) ?? lookupIn(english, key) ?? key
+  return textOf(key, code) ?? key
 }
 
 /** `$tt`: the text of a key in the current language. */
 export function tt(key: string): string {
+  // read for its changes: texts drawn in Chinese for a table that had not come are drawn again
+  void lateTables.value
   return translate(key, language.value)
 }
 
@@ -98,23 +119,85 @@ export function titleText(title: string): string {
   // read for its changes: a title drawn blank is drawn again once the whole table is here
   void wholeLoaded.value
   // the first screen's part of the table lacks most titles: none shows until the rest is here
-  const table = messages[code]
-  if (!whole[code] && (table === undefined || lookupIn(table, key) === undefined)) return ''
-  return translate(key, code)
+  const text = textOf(key, code)
+  if (text === undefined && !whole[code]) return ''
+  return text ?? key
 }
 
 function applyVantLocale(code: LocaleCode): void {
   Locale.use(code, vantTexts[code] ?? vantZhCN)
 }
 
-/** Settles once the texts of the first screens in the language at start are here (at once for Chinese). */
-export const messagesReady: Promise<void> = (kitLocale.value === 'zh-CN' ? Promise.resolve() : loadMessages(kitLocale.value)).finally(() =>
-  applyVantLocale(kitLocale.value),
-)
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** Settles once the whole table of the current language is here: every page but the first screens waits for it. */
+/** Waits before the first texts show when the table of the language at start does not come at once. */
+const START_RETRIES_MS = [300, 1000]
+/** Waits between later tries of a table that has not come, the last one repeated. */
+const LATER_RETRIES_MS = [1000, 2000, 4000, 8000, 15000]
+
+let tryingLater: LocaleCode | null = null
+
+/** Tries a table that did not come until it does, as long as its language is the one spoken. */
+function loadLater(code: LocaleCode): void {
+  if (tryingLater === code || whole[code]) return
+  tryingLater = code
+  void (async () => {
+    for (let i = 0; language.value === code && !whole[code]; i++) {
+      await waitOrOnline(LATER_RETRIES_MS[Math.min(i, LATER_RETRIES_MS.length - 1)]!)
+      if (language.value === code) await loadMessages(code).catch(() => undefined)
+    }
+    tryingLater = null
+  })()
+}
+
+/** Waits the given time, or less when the phone says it is back online. */
+function waitOrOnline(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer)
+      if (typeof window !== 'undefined') window.removeEventListener('online', done)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    if (typeof window !== 'undefined') window.addEventListener('online', done)
+  })
+}
+
+/** Loads the table of the language at start, trying again a little before giving up for now. */
+async function loadAtStart(code: LocaleCode): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      return await loadMessages(code)
+    } catch (e) {
+      if (i >= START_RETRIES_MS.length) throw e
+      await wait(START_RETRIES_MS[i]!)
+    }
+  }
+}
+
+/**
+ * Settles once the texts of the first screens in the language at start are here (at once for
+ * Chinese). It never fails: a table that did not come is tried again later, and the Chinese
+ * that came with the app is spoken meanwhile.
+ */
+export const messagesReady: Promise<void> = (kitLocale.value === 'zh-CN' ? Promise.resolve() : loadAtStart(kitLocale.value))
+  .catch((e: unknown) => {
+    console.warn('[locale] the table of', kitLocale.value, 'did not come; Chinese meanwhile', e)
+    loadLater(kitLocale.value)
+  })
+  .finally(() => applyVantLocale(kitLocale.value))
+
+/**
+ * Settles once a whole table is here: every page but the first screens waits for it. That is
+ * the table of the current language, or while it does not come the Chinese one.
+ */
 export function allMessages(): Promise<void> {
-  return loadMessages(language.value)
+  const code = language.value
+  return loadMessages(code).catch((e: unknown) => {
+    if (code === 'zh-CN') throw e
+    loadLater(code)
+    return loadMessages('zh-CN')
+  })
 }
 
 /** The language switch, once its table is here: the lookup, then the kit (and the UI kit's own texts), then storage. */

@@ -29,9 +29,9 @@ const english = (): MessageTable => messages['en-US'] ?? {}
 beforeAll(() => Promise.all([loadMessages('en-US'), loadMessages('zh-CN')]))
 
 describe('message tables', () => {
-  it('hold 630 texts each, in 31 groups', () => {
-    expect(count(messages['zh-CN'] ?? {})).toEqual({ texts: 630, flat: 66, groups: 31 })
-    expect(count(english())).toEqual({ texts: 630, flat: 68, groups: 31 })
+  it('hold 632 texts each, in 31 groups', () => {
+    expect(count(messages['zh-CN'] ?? {})).toEqual({ texts: 632, flat: 68, groups: 31 })
+    expect(count(english())).toEqual({ texts: 632, flat: 70, groups: 31 })
   })
 
   it("give Chinese exactly the English texts of the keys the Chinese table lacks, in English's shape", () => {
@@ -164,6 +164,41 @@ describe('a start in Chinese', () => {
     await switched
     expect(lookup.tt('common.save')).toBe('Save')
     localStorage.clear()
+  })
+})
+
+describe('an English start whose table does not come', () => {
+  it('speaks the Chinese that came with the app, never a key, and the texts drawn follow once English comes', async () => {
+    localStorage.clear()
+    localStorage.setItem('language', JSON.stringify('en-US'))
+    vi.resetModules()
+    let reachable = false
+    let tries = 0
+    vi.doMock('@/locale/en-US.json', async () => {
+      tries += 1
+      if (!reachable) throw new TypeError('Failed to fetch')
+      return vi.importActual('@/locale/en-US.json')
+    })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const lookup = await import('@/locale')
+      await expect(lookup.messagesReady).resolves.toBeUndefined()
+      // tried again before the first texts show
+      expect(tries).toBeGreaterThan(1)
+      const shown = computed(() => [lookup.tt('home.all'), lookup.tt('scene.gentlyPullUp'), lookup.titleText('%navBar.home%')])
+      expect(shown.value).toEqual(['全部', '轻轻上拉', '首页'])
+      expect(lookup.language.value).toBe('en-US')
+      // a page opened meanwhile has the whole Chinese table
+      await lookup.allMessages()
+      expect(lookup.tt('about.webSite')).toBe('官方网站')
+      reachable = true
+      await lookup.allMessages()
+      expect(shown.value).toEqual(['All', 'Gently Pull Up', 'Home'])
+    } finally {
+      warn.mockRestore()
+      vi.doUnmock('@/locale/en-US.json')
+      localStorage.clear()
+    }
   })
 })
 

@@ -247,4 +247,39 @@ describe('without the MQTT library', () => {
       vi.resetModules()
     }
   })
+
+  it('opens anew at the next connect once the library comes, and that client carries the messages', async () => {
+    vi.resetModules()
+    let reachable = false
+    vi.doMock('mqtt', async () => {
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module')
+      return vi.importActual('mqtt')
+    })
+    try {
+      const { MqttTool: Fresh } = await import('@/common/mqttTool')
+      const later = new Fresh(`${platform.url.replace('http', 'ws')}/mqtt`)
+      expect(later.needsConnect).toBe(true)
+      later.connect(token)
+      expect(later.needsConnect).toBe(false)
+      expect(await later.subscribe(TOPIC)).toBe('订阅失败')
+      // the library did not come: the client never opened, and a caller connects again
+      expect(later.needsConnect).toBe(true)
+      reachable = true
+      later.connect(token)
+      await connected(later)
+      expect(later.needsConnect).toBe(false)
+      expect(await later.subscribe(TOPIC)).toBe('订阅成功')
+      const message = nextMessage(later)
+      await fetch(`${platform.url}/__test__/mqtt/publish`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ topic: TOPIC, payload: JSON.stringify({ status: 3 }) }),
+      })
+      expect(await message).toEqual([TOPIC, { status: 3 }])
+      await later.end()
+    } finally {
+      vi.doUnmock('mqtt')
+      vi.resetModules()
+    }
+  }, 20000)
 })
