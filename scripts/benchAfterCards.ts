@@ -166,4 +166,5 @@ export function printAfterCards(r: AfterCards): void {
   console.log(`  fetched from the first card until the network is idle: ${range(r.fetched.bytes, kb)} in ${range(r.fetched.files, (n) => n.toFixed(0))} files`)
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) printAfterCards(await benchAfterCards(process.argv[2] ?? 'dist', Number(process.argv[3] ?? RUNS)))
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
+  printAfterCards(await benchAfterCards(process.argv[2] ?? 'dist', Number(process.argv[3] ?? RUNS)))

@@ -12,8 +12,8 @@ import { loadOnce } from './loadOnce'
 import { otherPageLoaders } from './registry'
 import { loadUiLater } from './ui'
 
-/** Files (or loads) on their way at most at a time. */
-export const AHEAD_AT_ONCE = 2
+/** Files (or loads) on their way at most at a time: of the six connections a browser opens to one server, two stay free for what the user asks. */
+export const AHEAD_AT_ONCE = 4
 
 type Step = () => Promise<unknown>
 
@@ -75,18 +75,6 @@ function fetchFile(file: string): Promise<void> {
   })
 }
 
-/** The module's files a few at a time, then the module itself (from the cache by then). */
-function ahead(module: string, load: () => Promise<unknown>): Step {
-  return async () => {
-    const files = await aheadLists()
-      .then((lists) => lists[module] ?? [])
-      .catch(() => [])
-    // at the front, in their order: they come before what was queued after this module
-    queue.unshift(...files.map((file) => () => fetchFile(file)), load)
-    pump()
-  }
-}
-
 /**
  * For a page the user opened: fetches a module it will likely need soon (a chart
  * library) now, beside the page's own calls, without running it; the page imports it
@@ -99,21 +87,22 @@ export function fetchForPage(module: string): void {
 }
 
 export function prefetchAfterFirstScreen(nextPage?: string): void {
-  const steps: Step[] = []
-  const plan = (key: string, step: Step): void => {
-    if (planned.has(key)) return
-    planned.add(key)
-    steps.push(step)
-  }
+  const plan = (key: string): boolean => !planned.has(key) && !!planned.add(key)
   // what every other page waits for, then the page the user most likely opens next,
-  // then toasts and modals
-  plan('pages', otherPageLoaders)
-  plan('messages', allMessages)
-  if (nextPage)
-    plan(
-      nextPage,
-      ahead(`src${nextPage}.vue`, () => otherPageLoaders().then((pages) => pages[nextPage]?.())),
-    )
-  plan('ui', ahead('src/kit/uiLater.ts', loadUiLater))
+  // then toasts and modals: each module's files a few at a time, then the module
+  // itself (from the cache by then)
+  const steps: Step[] = []
+  if (plan('pages')) steps.push(otherPageLoaders)
+  if (plan('messages')) steps.push(allMessages)
+  const modules: [string, Step][] = []
+  if (nextPage && plan(nextPage)) modules.push([`src${nextPage}.vue`, () => otherPageLoaders().then((pages) => pages[nextPage]?.())])
+  if (plan('ui')) modules.push(['src/kit/uiLater.ts', loadUiLater])
+  if (modules.length > 0)
+    steps.push(async () => {
+      const lists = await aheadLists().catch(() => ({}) as Record<string, string[]>)
+      // at the front, in their order: they come before what was queued after them
+      queue.unshift(...modules.flatMap(([module, load]) => [...(lists[module] ?? []).map((file) => () => fetchFile(file)), load]))
+      pump()
+    })
   later(...steps)
 }
