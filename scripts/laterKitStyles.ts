@@ -1,7 +1,7 @@
 // The UI kit's style sheets that the first screen does not load go into one file.
 // Left to the bundler, each kit component a later page uses brings a sheet of its own
-// (about 1 KB each): the device page alone asks for twenty of them, every one a
-// request on a phone's slow link. One sheet of all of them (about 20 KB gzipped) is
+// (about 1 KB each): the device page alone asked for a dozen of them, every one a
+// request on a phone's slow link. One sheet of all of them (about 9 KB gzipped) is
 // fetched once, with the first page that needs any; the kit's sheets style only the
 // kit's own class names, so a sheet here early styles nothing else.
 // Sheets keep the order the bundler gives them (a component's after those it builds on).
