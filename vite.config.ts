@@ -8,6 +8,8 @@ import { vantStyleSheets } from './scripts/vantStyleSheets.ts'
 import { precompress } from './scripts/precompress.ts'
 import { firstMessagesPlugin } from './scripts/firstMessages.ts'
 import { sharedBuild } from './scripts/sharedBuild.ts'
+import { aheadFiles } from './scripts/aheadFiles.ts'
+import { laterKitStyles } from './scripts/laterKitStyles.ts'
 
 export default defineConfig({
   base: './',
@@ -21,6 +23,9 @@ export default defineConfig({
     firstMessagesPlugin(fileURLToPath(new URL('.', import.meta.url))),
     Components({ dts: false, resolvers: [VantResolver()] }),
     vantStyleSheets(fileURLToPath(new URL('.', import.meta.url))),
+    laterKitStyles(),
+    // what src/kit/prefetch.ts fetches ahead, file by file
+    aheadFiles(['src/pagesA/home/device/index.vue', 'src/kit/uiLater.ts', 'src/pagesA/home/device/status/echartsGauge.ts']),
     precompress(),
   ],
   define: sharedBuild.define,

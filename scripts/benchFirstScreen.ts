@@ -39,8 +39,8 @@ async function once(browser: Browser, platform: Platform, card: string, t: Throt
   }
 }
 
-/** Median milliseconds until the cards show, for each target, over `runs` cold starts. */
-export async function benchFirstScreen(targets: Target[], t: Throttle, runs = 5): Promise<number[]> {
+/** Milliseconds until the cards show, for each target, over `runs` cold starts: the median and the range. */
+export async function benchFirstScreen(targets: Target[], t: Throttle, runs = 5): Promise<{ median: number; min: number; max: number }[]> {
   const platforms = await Promise.all(targets.map((x) => startPlatform({ port: 0, testRoutes: true, staticDir: x.dist, quiet: true })))
   const browser = await chromium.launch({ executablePath: findChromium() as string, args: ['--disable-gpu', '--disable-background-networking'] })
   try {
@@ -48,7 +48,7 @@ export async function benchFirstScreen(targets: Target[], t: Throttle, runs = 5)
     for (let i = 0; i < runs; i++) {
       for (const [k, target] of targets.entries()) times[k]!.push(await once(browser, platforms[k]!, target.card, t))
     }
-    return times.map(median)
+    return times.map((x) => ({ median: median(x), min: Math.min(...x), max: Math.max(...x) }))
   } finally {
     await browser.close()
     await Promise.all(platforms.map((p) => p.close()))

@@ -34,6 +34,8 @@ export interface LiveStatusRun {
   /** Main-thread milliseconds per message: the app's, and the bare client's in the same page. */
   appMs: number
   bareMs: number
+  /** The lowest and highest ratio of a turn (app / bare client). */
+  range: [number, number]
   allFinal: boolean
 }
 
@@ -196,7 +198,16 @@ async function runUser(
       await turn('bare', false)
       await turn('app', true)
     }
-    runs.push({ devices: user.count, cpu, messages: MESSAGES, appMs: median(app), bareMs: median(bare), allFinal })
+    const ratios = app.map((a, k) => a / bare[k]!)
+    runs.push({
+      devices: user.count,
+      cpu,
+      messages: MESSAGES,
+      appMs: median(app),
+      bareMs: median(bare),
+      range: [Math.min(...ratios), Math.max(...ratios)],
+      allFinal,
+    })
   }
   await page.evaluate('window.benchBare.end(true)')
   return runs
@@ -246,11 +257,11 @@ export async function benchLiveStatus(dist = 'dist'): Promise<{ runs: LiveStatus
 
 export function printLiveStatus(result: Awaited<ReturnType<typeof benchLiveStatus>>): void {
   console.log(
-    `\nLive status (bursts of ${MESSAGES} status messages), main-thread time per message, app / bare client in the same page (median of ${TURNS} turns):`,
+    `\nLive status as a flood (bursts of ${MESSAGES} status messages), main-thread time per message, app / bare client in the same page (median of ${TURNS} turns):`,
   )
   for (const r of result.runs) {
     console.log(
-      `  ${String(r.devices).padStart(5)} cards, ${r.cpu}x CPU: ${(r.appMs * 1000).toFixed(0)} µs / ${(r.bareMs * 1000).toFixed(0)} µs = ${(r.appMs / r.bareMs).toFixed(2)}` +
+      `  ${String(r.devices).padStart(5)} cards, ${r.cpu}x CPU: ${(r.appMs * 1000).toFixed(0)} µs / ${(r.bareMs * 1000).toFixed(0)} µs = ${(r.appMs / r.bareMs).toFixed(2)} (turns ${r.range[0].toFixed(2)}–${r.range[1].toFixed(2)})` +
         `${r.allFinal ? '' : ' (cards NOT final)'}`,
     )
   }

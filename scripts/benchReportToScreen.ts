@@ -3,8 +3,7 @@
 // one after another, and each is timed from the publish to the new value in the
 // gauge (the page's DOM, and the next frame after it), unthrottled and at 4x CPU.
 // Beside it, the broker's own round trip to a plain MQTT client in the same run.
-// Also the tap on a Home card to the device's status panel and gauge, on a cold
-// phone at 4x CPU and the slow network.
+// (The tap on a Home card to the device's status panel is in ./benchAfterCards.ts.)
 // Run alone with `tsx scripts/benchReportToScreen.ts` after a build, or through `npm run bench`.
 import { pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
@@ -34,9 +33,6 @@ export interface ReportRun {
 export interface ReportToScreen {
   reports: number
   runs: ReportRun[]
-  /** Milliseconds from the tap on the card to the status panel, and to the drawn gauge. */
-  tapToPanel: number
-  tapToGauge: number
 }
 
 /** Wall-clock milliseconds with sub-millisecond resolution; the page measures the same way. */
@@ -125,47 +121,10 @@ export async function benchReportToScreen(dist = 'dist'): Promise<ReportToScreen
     }
     await client.endAsync(true)
     await context.close()
-    const tap = await tapToPanel(browser, platform.url, token)
-    return { reports: REPORTS, runs, ...tap }
+    return { reports: REPORTS, runs }
   } finally {
     await browser.close()
     await platform.close()
-  }
-}
-
-/** A cold phone at 4x CPU and the slow network, on the Home tab: a tap on the card until the panel and the gauge show. */
-async function tapToPanel(browser: import('playwright-core').Browser, url: string, token: string): Promise<{ tapToPanel: number; tapToGauge: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  try {
-    await context.addInitScript(`localStorage.setItem('isFirstOpen', 'true'); localStorage.setItem('token', ${JSON.stringify(JSON.stringify(token))})`)
-    const page = await context.newPage()
-    const cdp = await session(page, { cpu: 4, slowNetwork: true })
-    await page.goto(`${url}/`)
-    const card = page.locator(`.device-card[data-serial="${DEVICE.serialNumber}"]`)
-    await card.waitFor({ timeout: 60_000 })
-    // the Home tab has settled (its live status included) before the tap
-    await page.waitForLoadState('networkidle')
-    await page.evaluate(`(() => {
-      const seen = (selector) => new Promise((resolve) => {
-        const check = () => {
-          const el = document.querySelector(selector)
-          if (el && el.getClientRects().length > 0) return resolve(performance.now())
-          requestAnimationFrame(check)
-        }
-        check()
-      })
-      window.benchTap = new Promise((resolve) => document.addEventListener('click', () => {
-        const at = performance.now()
-        Promise.all([seen('.kit-page[data-route="/pagesA/home/device/index"] .state-card'), seen('[data-gauge="power"] canvas')])
-          .then(([panel, gauge]) => resolve({ panel: panel - at, gauge: gauge - at }))
-      }, { capture: true, once: true }))
-    })()`)
-    await card.click()
-    const shown = (await page.evaluate('window.benchTap')) as { panel: number; gauge: number }
-    await cdp.detach()
-    return { tapToPanel: shown.panel, tapToGauge: shown.gauge }
-  } finally {
-    await context.close()
   }
 }
 
@@ -177,7 +136,6 @@ export function printReportToScreen(r: ReportToScreen): void {
     console.log(`  ${run.cpu}x CPU, publish to the next frame:     ${ms(run.frame)}`)
     console.log(`  ${run.cpu}x CPU, broker round trip (a client):  ${ms(run.broker)}`)
   }
-  console.log(`  tap on the card to the status panel / to the gauge (4x CPU, slow network): ${r.tapToPanel.toFixed(0)} ms / ${r.tapToGauge.toFixed(0)} ms`)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) printReportToScreen(await benchReportToScreen())

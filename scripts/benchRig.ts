@@ -70,7 +70,14 @@ export async function buildFloor(): Promise<{ dist: string; remove(): void }> {
     root: dir,
     base: './',
     logLevel: 'warn',
-    plugins: [vantIconFont(join(dir, '.cache')), vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantStyleSheets(ROOT), precompress()],
+    // the floor's icon rules pruned to those it and the kit name, as the app's are
+    plugins: [
+      vantIconFont(join(dir, '.cache'), dir, join(ROOT, 'node_modules', 'vant', 'es')),
+      vue(),
+      Components({ dts: false, resolvers: [VantResolver()] }),
+      vantStyleSheets(ROOT),
+      precompress(),
+    ],
     define: sharedBuild.define,
     build: { ...sharedBuild.build, outDir: dist, emptyOutDir: true, assetsInlineLimit: 0 },
   })

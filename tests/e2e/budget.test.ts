@@ -29,6 +29,17 @@ describe('first page', () => {
     expect(heavy(load.files, unwanted)).toEqual([])
   })
 
+  it("brings the UI kit's style sheets of the pages after the first screen in one file", async () => {
+    const load = await measureFirstLoad(DIST, {
+      userName: 'mossfin',
+      route: '/pagesA/home/device/index?deviceId=118&protocolCode=JSON',
+      waitFor: '.state-card',
+    })
+    const sheets = load.files.filter((f) => f.kind === 'css').map((f) => f.file.replace(/^assets\/|-[\w-]{8}\.css$/g, ''))
+    // the first screen's, the kit's for later pages, and the device page's own
+    expect(sheets.sort()).toEqual(['device', 'kit-later', 'main'])
+  })
+
   it('loads neither the old password cipher nor its key on the sign-in page', async () => {
     const load = await measureFirstLoad(DIST, { route: '/pages/login/index', waitFor: '.kit-page input' })
     expect(heavy(load.files, /jsencrypt|rememberMeOld|mqtt|echarts/i)).toEqual([])

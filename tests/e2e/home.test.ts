@@ -6,6 +6,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import QRCode from 'qrcode'
 import { browserFlags, pullDown, shownRoute, useRig } from './helpers'
 import { faultRoute } from './faults'
+import { CARD_GAP_PX, CARD_HEIGHT_PX } from '../../src/pages/tabBar/home/liveCards'
 // @ts-expect-error plain script shared with the tools
 import { findChromium } from '../../scripts/chromium.mjs'
 
@@ -152,6 +153,14 @@ describe('a signed-in user', () => {
     await expect.poll(() => card(page, 'LP0000000203').textContent()).toContain('改过名的台灯')
     await expect.poll(() => home(page).locator('.van-pull-refresh__head').textContent()).toBe('')
     expect(await cards(page).count()).toBe(10)
+  })
+
+  it('draws its cards as tall and as far apart as a group not drawn yet is taken to be', async () => {
+    const page = await signedIn()
+    const boxes = await cards(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, height: r.height })))
+    // with a picture, without one, with a share mark: every card has the one height
+    expect(new Set(boxes.map((b) => b.height))).toEqual(new Set([CARD_HEIGHT_PX]))
+    expect(boxes[2]!.top - boxes[0]!.top).toBe(CARD_HEIGHT_PX + CARD_GAP_PX)
   })
 
   it('draws each card: picture or fallback by type, share mark, signal band, status and shadow', async () => {

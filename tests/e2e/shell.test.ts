@@ -66,7 +66,8 @@ describe('title bar', () => {
     const page = await rig.open({ hash: route, storage: { token: await rig.token() } })
     await expect.poll(() => shownRoute(page)).toBe(route)
     const bar = page.locator('.kit-page:visible .kit-titlebar')
-    expect((await bar.locator('h1').textContent())?.trim()).toBe(title)
+    // a page that names itself does so once its code has run
+    await expect.poll(async () => (await bar.locator('h1').textContent())?.trim()).toBe(title)
     const colours = await bar.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])
     expect(colours).toEqual(['rgb(0, 122, 255)', 'rgb(255, 255, 255)'])
   })

@@ -10,13 +10,15 @@
 // A card the browser does not draw (off the screen) keeps its messages, merged,
 // while they keep coming, until a frame without a new message or until it comes
 // near the screen: in a burst it changes once instead of at every frame, and a
-// flood that never pauses costs nothing for the cards no one sees.
+// flood that never pauses costs nothing for the cards no one sees. How a message
+// then reaches the screen (the frame loop, the card's own writes) is in ./liveCards.ts.
 import { toRaw } from 'vue'
 import type { PageReply } from '@/apis/http.interceptor'
 import type { DeviceShortRecord } from '@/apis/modules/device'
 import { parseStatusMessage, readDeviceMessage, statusOfRecord, type DeviceStatusMessage } from '@/composables/deviceTopic'
 import { createPagedList } from '@/composables/usePagedList'
 import { describeFailure } from '@/common/failureLog'
+import { LIVE_FIELDS } from './liveCards'
 
 export interface DeviceCard extends DeviceShortRecord {
   /** The picture's address when the device has one, else its `imgUrl` as it came. */
@@ -49,11 +51,9 @@ export interface DeviceListDeps {
 
 export const PAGE_SIZE = 10
 
-const STATUS_FIELDS: readonly (keyof DeviceStatusMessage)[] = ['status', 'isShadow', 'rssi']
-
 /** Whether the message has a field that differs from what the card holds. */
 function changes(card: DeviceCard, message: Partial<DeviceStatusMessage>): boolean {
-  for (const key of STATUS_FIELDS) if (message[key] !== undefined && message[key] !== card[key]) return true
+  for (const key of LIVE_FIELDS) if (message[key] !== undefined && message[key] !== card[key]) return true
   return false
 }
 
@@ -110,7 +110,7 @@ export function createDeviceList(deps: DeviceListDeps) {
   /** Writes only the fields that differ, so an equal value wakes no watcher. */
   function write(target: DeviceCard, message: Partial<DeviceCard>): void {
     const card = toRaw(target)
-    for (const key of STATUS_FIELDS) {
+    for (const key of LIVE_FIELDS) {
       const value = message[key]
       if (value !== undefined && value !== card[key]) target[key] = value
     }
