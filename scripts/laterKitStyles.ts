@@ -11,6 +11,8 @@ import type { Plugin } from 'vite'
 type Chunk = OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
 
 const KIT_MODULE = /[\\/]node_modules[\\/](vant|@vant)[\\/]/
+/** A module that brings a style sheet: a CSS file, or a component's own style block. */
+const STYLE_MODULE = /\.css($|\?)|[?&]type=style/
 
 export function laterKitStyles(): Plugin {
   return {
@@ -35,7 +37,9 @@ export function laterKitStyles(): Plugin {
         if (seen.has(c.fileName)) return
         seen.add(c.fileName)
         for (const i of c.imports) if (byFile.has(i)) visit(byFile.get(i)!)
-        if (first.has(c.fileName) || c.moduleIds.length === 0 || !c.moduleIds.every((id) => KIT_MODULE.test(id))) return
+        // a chunk whose sheets are all the kit's (a component without a style of its own may sit beside them)
+        const styles = c.moduleIds.filter((id) => STYLE_MODULE.test(id))
+        if (first.has(c.fileName) || styles.length === 0 || !styles.every((id) => KIT_MODULE.test(id))) return
         for (const css of c.viteMetadata?.importedCss ?? []) if (!first.has(css) && !sheets.includes(css)) sheets.push(css)
       }
       for (const c of chunks) visit(c)
