@@ -38,7 +38,10 @@ export interface AfterCards {
   fetched: { bytes: Figure; files: Figure }
 }
 
-const figure = (values: number[]): Figure => ({ median: median(values), min: Math.min(...values), max: Math.max(...values) })
+const figure = (all: number[]): Figure => {
+  const values = all.filter((v) => Number.isFinite(v))
+  return values.length === 0 ? { median: NaN, min: NaN, max: NaN } : { median: median(values), min: Math.min(...values), max: Math.max(...values) }
+}
 
 async function coldHome(browser: Browser, url: string, token: string): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -63,10 +66,13 @@ async function tapOnce(browser: Browser, url: string, token: string, at: number 
     const card = page.locator(`.device-card[data-serial="${DEVICE.serialNumber}"]`)
     await card.waitFor({ timeout: 60_000 })
     await page.evaluate(`(() => {
+      // a gauge below the screen is drawn only when it comes near: never seen is NaN, after 20 s
       const seen = (selector) => new Promise((resolve) => {
+        const until = performance.now() + 20000
         const check = () => {
           const el = document.querySelector(selector)
           if (el && el.getClientRects().length > 0) return resolve(performance.now())
+          if (performance.now() > until) return resolve(NaN)
           requestAnimationFrame(check)
         }
         check()
@@ -155,7 +161,8 @@ export async function benchAfterCards(dist = 'dist', runs = RUNS): Promise<After
 }
 
 const when = (at: number | null): string => (at === null ? 'once the network is idle' : `${(at / 1000).toFixed(1)} s after the cards`)
-export const range = (f: Figure, show: (n: number) => string): string => `${show(f.median)} (${show(f.min)}–${show(f.max)})`
+export const range = (f: Figure, show: (n: number) => string): string =>
+  Number.isNaN(f.median) ? 'not drawn (off the screen)' : `${show(f.median)} (${show(f.min)}–${show(f.max)})`
 const ms = (n: number): string => `${n.toFixed(0)} ms`
 
 export function printAfterCards(r: AfterCards): void {
