@@ -15,6 +15,7 @@ import { startPlatform, type Platform } from '../platform/server'
 import { statusTopic } from '../platform/simulator'
 import { BENCH_USERS } from '../platform/fixtures/devices'
 import { buildFloor, mainThreadMs, median, session, throttle } from './benchRig'
+import { COUNT_APP } from './benchLiveStatus'
 // @ts-expect-error plain script
 import { findChromium } from './chromium.mjs'
 
@@ -65,17 +66,6 @@ async function pace(platform: Platform, rate: number): Promise<number> {
 }
 
 // In the pages, as text.
-
-/** Counts the messages the app's client takes in. */
-const COUNT_APP = `(() => {
-  const client = document.querySelector('#app').__vue_app__.config.globalProperties.$mqttTool.client
-  window.benchCount = 0
-  const dispatch = client.dispatch.bind(client)
-  client.dispatch = (topic, payload) => {
-    window.benchCount += 1
-    dispatch(topic, payload)
-  }
-})()`
 
 /** The floor's bare client: connects, subscribes, and writes each message's status text into its card. */
 const FLOOR_CLIENT = `async ({ library, url, password, topics }) => {

@@ -77,7 +77,7 @@ async function listAll(page: Page, count: number): Promise<void> {
 // The rest runs in the page, as text, so that nothing of the tooling's own code goes along.
 
 /** Counts the messages the app's client takes in. */
-const COUNT_APP = `(() => {
+export const COUNT_APP = `(() => {
   const client = document.querySelector('#app').__vue_app__.config.globalProperties.$mqttTool.client
   window.benchCount = 0
   const dispatch = client.dispatch.bind(client)
