@@ -388,7 +388,8 @@ describe('a visitor', () => {
     const page = await rig.open({ storage: { language } })
     const slide = home(page).locator('[data-test="banner"]')
     await expect.poll(() => slide.locator('.carousel__title').textContent()).toBe(title)
-    expect(await slide.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // the picture may still be on its way when the words are drawn
+    await expect.poll(() => slide.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     // the words and the picture sit side by side within the slide
     const [words, picture, box] = await Promise.all([slide.locator('.carousel__words'), slide.locator('img'), slide].map((l) => l.boundingBox()))
     expect(words!.x + words!.width).toBeLessThanOrEqual(picture!.x + 1)
